@@ -1,0 +1,61 @@
+/** A content type as set on a response: "primary/sub", optionally "; charset=...". */
+export interface ContentType {
+  readonly primaryType: string;
+  readonly subType: string;
+  readonly charset?: string;
+}
+
+export interface HttpRequestUri {
+  /** The path component, still percent-encoded, without query and fragment. */
+  readonly path: string;
+  /** The path's segments, percent-decoded ("/" gives none, "/a/" gives "a" and ""). */
+  readonly pathSegments: readonly string[];
+}
+
+export interface HttpRequest {
+  readonly method: string;
+  readonly uri: HttpRequestUri;
+}
+
+export interface HttpResponseHeaders {
+  /** Starts as text/plain with charset utf-8; replace it to change the header. */
+  contentType: ContentType;
+  /** One line per header, "name: value", in the order they will be sent. */
+  toString(): string;
+}
+
+/**
+ * The answer to one request. It carries the facility's default headers from the start:
+ * X-Frame-Options SAMEORIGIN, X-Content-Type-Options nosniff, X-XSS-Protection "1; mode=block"
+ * and the content type.
+ */
+export interface HttpResponse {
+  /** 200 unless changed before `close`. */
+  statusCode: number;
+  readonly headers: HttpResponseHeaders;
+  /** Appends bytes to the body. */
+  add(bytes: Uint8Array): void;
+  /** Sends the answer. Rejects (harmlessly) when the client has gone away. */
+  close(): Promise<void>;
+}
+
+export type HttpRequestHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>;
+
+export interface HttpListener {
+  /** Sets the handler called once for every request, in arrival order, until closed. */
+  listen(handler: HttpRequestHandler): void;
+  /** Stops accepting and drops every open connection at once, answers in progress included. */
+  forceClose(): Promise<void>;
+}
+
+export interface BindOptions {
+  readonly address: string;
+  readonly port: number;
+  /** A second bind of the same address and port fails. */
+  readonly exclusive: true;
+}
+
+export interface HttpFacility {
+  /** Binds with the system's default backlog; rejects when the address cannot be bound. */
+  bind(options: BindOptions): Promise<HttpListener>;
+}

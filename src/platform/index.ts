@@ -1,0 +1,10 @@
+export type * from "./ad-service.js";
+export type * from "./asset-store.js";
+export type * from "./http-facility.js";
+export type * from "./log.js";
+export type * from "./platform.js";
+export type * from "./timers.js";
+export type * from "./ui-toolkit.js";
+export type * from "./unhandled-error-sink.js";
+export type * from "./web-view.js";
+export type * from "./web-view-settings.js";

@@ -1,0 +1,105 @@
+import type { BannerAd } from "./ad-service.js";
+import type { WebViewHandle } from "./web-view.js";
+import type { WebViewSetting } from "./web-view-settings.js";
+
+/** The app lifecycle states, as Android's activity events are reported by the toolkit. */
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface LifecycleObserver {
+  onLifecycleChange(state: LifecycleState): void;
+}
+
+export type SystemUiMode = "immersiveSticky";
+
+/** The first of the app's views, as the platform lists them. */
+export interface ViewMetrics {
+  /** Physical (device) pixels; 0 until the view has been laid out. */
+  readonly physicalWidth: number;
+  /** Device pixels per logical pixel. */
+  readonly devicePixelRatio: number;
+}
+
+export type KeyEventKind = "down" | "up" | "repeat";
+
+export interface KeyEvent {
+  readonly kind: KeyEventKind;
+  /** The logical key after the keyboard layout, as a W3C key value ("ArrowUp", "a", "Shift"). */
+  readonly logicalKey: string;
+}
+
+export type KeyEventResult = "handled" | "ignored";
+
+/** A boolean the toolkit can watch: listeners run on each real change. */
+export interface Observable<T> {
+  readonly value: T;
+  addListener(listener: () => void): void;
+}
+
+export interface WebViewDescription {
+  readonly settings: readonly WebViewSetting[];
+  /** The web view starts with no page; the host loads one once it exists. */
+  readonly initialUrl: null;
+  readonly composition: "hybrid";
+  onWebViewCreated(handle: WebViewHandle): void;
+  onPageLoaded(handle: WebViewHandle, url: string): void;
+}
+
+export interface FocusNodeDescription {
+  readonly autofocus: boolean;
+  onKeyEvent(event: KeyEvent): KeyEventResult;
+}
+
+/** Takes the full width and all the height the banner slot leaves. */
+export interface WebViewAreaDescription {
+  readonly focusNode: FocusNodeDescription;
+  readonly webView: WebViewDescription;
+}
+
+export type BannerSlotContent =
+  | { readonly kind: "empty" }
+  /** A box of exactly width x height logical pixels holding the banner's native view. */
+  | {
+      readonly kind: "banner";
+      readonly width: number;
+      readonly height: number;
+      readonly banner: BannerAd;
+    };
+
+export interface BannerSlotDescription {
+  readonly alignment: "centerHorizontal";
+  /** Rebuild the slot, and only the slot, on each change. */
+  readonly rebuildOn: Observable<boolean>;
+  build(): BannerSlotContent;
+}
+
+/** The one screen: a column, web view area on top, banner slot below. */
+export interface ScreenDescription {
+  readonly kind: "column";
+  readonly webViewArea: WebViewAreaDescription;
+  readonly bannerSlot: BannerSlotDescription;
+}
+
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+export interface ApplicationFrame {
+  /** ARGB, shown for the app in the list of recent tasks. */
+  readonly color: number;
+  readonly supportedLocales: readonly Locale[];
+  readonly routes: readonly never[];
+  readonly home: ScreenDescription;
+}
+
+export interface UiToolkit {
+  /** Connects the toolkit to the platform; synchronous, before anything else. */
+  initialize(): void;
+  /** Asks for a system UI mode; the host does not wait for it. */
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
+  addLifecycleObserver(observer: LifecycleObserver): void;
+  /** Read afresh on every call; undefined when the platform lists no view. */
+  firstView(): ViewMetrics | undefined;
+  /** Takes the frame and returns at once; building and drawing follow on the event loop. */
+  runApp(frame: ApplicationFrame): void;
+}

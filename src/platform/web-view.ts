@@ -1,0 +1,40 @@
+/** What the page posted: a text (the bridge message) or binary data, with any ports sent along. */
+export interface WebMessage {
+  readonly data: string | ArrayBuffer;
+  readonly ports: readonly unknown[];
+}
+
+/** Lets the host answer the frame that posted; the host never uses it. */
+export interface JavaScriptReplyProxy {
+  postMessage(message: string): void;
+}
+
+/**
+ * Called for each message posted to the injected object. `sourceOrigin` is the posting frame's
+ * origin as "scheme://host:port" (the port left out when it is the scheme's default).
+ */
+export type WebMessageCallback = (
+  message: WebMessage | null,
+  sourceOrigin: string,
+  isMainFrame: boolean,
+  replyProxy: JavaScriptReplyProxy,
+) => void;
+
+/** The host's handle on the one web view of the run. */
+export interface WebViewHandle {
+  /** Starts a plain navigation; completes once the load has been started. */
+  loadUrl(url: string): Promise<void>;
+  /**
+   * Injects an object named `objectName` into every frame whose origin matches one of the
+   * rules ("*" matches all), before the page's own scripts; completes once registered.
+   */
+  addWebMessageListener(
+    objectName: string,
+    allowedOriginRules: readonly string[],
+    callback: WebMessageCallback,
+  ): Promise<void>;
+  /** Evaluates a script in the main frame; the host neither waits for nor reads the result. */
+  evaluateJavascript(script: string): Promise<unknown>;
+  /** Asks for the input focus: true or false, or null when the platform gives no answer. */
+  requestFocus(): Promise<boolean | null>;
+}
