@@ -1,0 +1,30 @@
+import type { ContentType } from "../platform/http-facility.js";
+
+/**
+ * The extension of a request path: what follows its last dot, lower-cased. The whole path is
+ * searched, directories included, so "/data.old/readme" gives "old/readme"; without a dot, or
+ * with the dot last, the path comes back unchanged. Neither form can match a table key, which
+ * holds no "/", so such paths keep the default content type.
+ */
+export function extensionOf(path: string): string {
+  const dot = path.lastIndexOf(".");
+  if (dot === -1 || dot === path.length - 1) return path;
+  return path.slice(dot + 1).toLowerCase();
+}
+
+const textTypePattern = /^text\/|^application\/(javascript|json)/;
+
+/** Whether a MIME type is sent with charset utf-8 ("application/jsonml+json" is, by its prefix). */
+export function isTextType(mimeType: string): boolean {
+  return textTypePattern.test(mimeType);
+}
+
+/** The content type for a "primary/sub" MIME type, with charset utf-8 for text types. */
+export function contentTypeFor(mimeType: string): ContentType {
+  const slash = mimeType.indexOf("/");
+  const primaryType = mimeType.slice(0, slash);
+  const subType = mimeType.slice(slash + 1);
+  return isTextType(mimeType)
+    ? { primaryType, subType, charset: "utf-8" }
+    : { primaryType, subType };
+}

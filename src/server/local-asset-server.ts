@@ -1,0 +1,153 @@
+import type { AssetStore } from "../platform/asset-store.js";
+import type {
+  ContentType,
+  HttpFacility,
+  HttpListener,
+  HttpRequest,
+  HttpRequestUri,
+  HttpResponse,
+} from "../platform/http-facility.js";
+import type { LogSink } from "../platform/log.js";
+import { contentTypeFor, extensionOf } from "./content-type.js";
+import { mimeTypeForExtension } from "./extension-types.js";
+
+export interface LocalAssetServerDeps {
+  readonly http: HttpFacility;
+  readonly assets: AssetStore;
+  readonly log: LogSink;
+}
+
+export interface LocalAssetServerOptions {
+  readonly port?: number;
+  readonly indexFile?: string;
+  readonly assetRoot?: string;
+}
+
+const loopbackAddress = "127.0.0.1";
+const notFound = 404;
+
+/** Served for directories and for paths whose extension the table does not know. */
+const defaultContentType: ContentType = { primaryType: "text", subType: "html", charset: "utf-8" };
+
+/**
+ * Serves the game's read-only assets on the loopback interface. Each answer reads one asset
+ * whole and sends it in one piece; nothing is cached between requests.
+ */
+export class LocalAssetServer {
+  private started = false;
+  private listener: HttpListener | undefined;
+  readonly port: number;
+  readonly indexFile: string;
+  /** Prefix of every asset key; always ends in "/". */
+  readonly assetRoot: string;
+  private readonly deps: LocalAssetServerDeps;
+
+  constructor(deps: LocalAssetServerDeps, options: LocalAssetServerOptions = {}) {
+    this.deps = deps;
+    this.port = options.port ?? 8080;
+    this.indexFile = options.indexFile ?? "index.html";
+    const root = options.assetRoot ?? "./";
+    this.assetRoot = root.endsWith("/") ? root : `${root}/`;
+  }
+
+  /** Binds the loopback socket; a start while one is under way or done is refused. */
+  async startServing(): Promise<void> {
+    if (this.started) throw new Error(`Server already started on http://localhost:${this.port}`);
+    this.started = true;
+    let listener: HttpListener;
+    try {
+      listener = await this.deps.http.bind({
+        address: loopbackAddress,
+        port: this.port,
+        exclusive: true,
+      });
+    } catch (error) {
+      // Back to idle, so that the next start (the next resume) binds again.
+      this.started = false;
+      this.deps.log(`Server failed to start on port ${this.port}: ${reasonOf(error)}`);
+      return;
+    }
+    this.listener = listener;
+    listener.listen((request, response) => this.handleRequest(request, response));
+  }
+
+  /** Drops the socket and every open connection; completes once the listener has closed. */
+  async stopServing(): Promise<void> {
+    const listener = this.listener;
+    if (listener === undefined) return;
+    await listener.forceClose();
+    // A second stop that overlapped this one finds the same listener; only the first clears.
+    if (this.listener !== listener) return;
+    this.listener = undefined;
+    this.started = false;
+  }
+
+  isServing(): boolean {
+    return this.listener !== undefined;
+  }
+
+  async handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
+    const key = this.assetKeyFor(request.uri.path);
+    let bytes: Uint8Array;
+    try {
+      if (key === undefined) throw new Error("not an asset key");
+      bytes = await this.deps.assets.load(key);
+    } catch {
+      response.statusCode = notFound;
+      await closeQuietly(response);
+      return;
+    }
+    response.headers.contentType = this.contentTypeOf(request.uri);
+    this.deps.log(response.headers.toString());
+    response.add(bytes);
+    await closeQuietly(response);
+  }
+
+  /**
+   * The asset key for an encoded request path, or undefined when the path does not name an
+   * asset inside the root: it cannot be decoded, or it holds a "." or ".." segment, a
+   * backslash or a NUL once decoded.
+   */
+  private assetKeyFor(path: string): string | undefined {
+    let name = path.startsWith("/") ? path.slice(1) : path;
+    if (name.endsWith("/")) name += this.indexFile;
+    if (name === "") name = this.indexFile;
+    const decoded = percentDecode(name);
+    if (decoded === undefined || !isConfinedName(decoded)) return undefined;
+    // The root is the store's own prefix, not request input: it is neither decoded nor checked.
+    return this.assetRoot + decoded;
+  }
+
+  private contentTypeOf(uri: HttpRequestUri): ContentType {
+    if (uri.path.endsWith("/") || uri.pathSegments.length === 0) return defaultContentType;
+    const mimeType = mimeTypeForExtension(extensionOf(uri.path));
+    return mimeType === undefined ? defaultContentType : contentTypeFor(mimeType);
+  }
+}
+
+/** One pass of %XX to bytes, read as UTF-8; "+" stays "+". Undefined for bad sequences. */
+function percentDecode(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isConfinedName(name: string): boolean {
+  if (name.includes("\\") || name.includes("\0")) return false;
+  return name.split("/").every((segment) => segment !== "." && segment !== "..");
+}
+
+/** A client that went away makes the close fail; that concerns no one else. */
+async function closeQuietly(response: HttpResponse): Promise<void> {
+  try {
+    await response.close();
+  } catch {
+    // The connection is gone; there is nobody left to answer.
+  }
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
