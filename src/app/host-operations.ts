@@ -1,0 +1,60 @@
+import type { DeploymentSettings } from "../ads/deployment-settings.js";
+import { createFullScreenAds, type FullScreenAds } from "../ads/full-screen-ads.js";
+import type {
+  OnUserEarnedRewardListener,
+  Platform,
+  WebMessageCallback,
+} from "../platform/index.js";
+import { createHandleKeyEvent, type HandleKeyEvent } from "../web/key-forwarding.js";
+import { createHandleBridgeMessage, createHandleRewardEarned } from "../web/page-bridge.js";
+import { createPostMessage, type PostMessage } from "../web/post-message.js";
+import { createWebViewHost, type WebViewHost } from "../web/web-view-host.js";
+import type { HostState } from "./host-state.js";
+import { createServerControl, type ServerControl } from "./server-control.js";
+
+/** The named operations of the host, all closing over the one `HostState`. */
+export interface HostOperations extends ServerControl, FullScreenAds, WebViewHost {
+  readonly postMessage: PostMessage;
+  readonly handleKeyEvent: HandleKeyEvent;
+  readonly handleBridgeMessage: WebMessageCallback;
+  readonly handleRewardEarned: OnUserEarnedRewardListener;
+}
+
+export function createHostOperations(
+  state: HostState,
+  platform: Platform,
+  settings: DeploymentSettings,
+): HostOperations {
+  const { log, reportUnhandledError, timers, ads } = platform;
+  const serverControl = createServerControl({ state, log, reportUnhandledError });
+  const postMessage = createPostMessage({ state, log });
+  const handleRewardEarned = createHandleRewardEarned(postMessage);
+  const fullScreenAds = createFullScreenAds({
+    state,
+    ads,
+    timers,
+    log,
+    reportUnhandledError,
+    settings,
+    postMessage,
+    handleRewardEarned,
+  });
+  const handleBridgeMessage = createHandleBridgeMessage({
+    state,
+    log,
+    actions: {
+      showInterstitialAd: fullScreenAds.showInterstitialAd,
+      showRewardedAd: fullScreenAds.showRewardedAd,
+    },
+  });
+  const webViewHost = createWebViewHost({ state, log, reportUnhandledError, handleBridgeMessage });
+  return {
+    ...serverControl,
+    ...fullScreenAds,
+    ...webViewHost,
+    postMessage,
+    handleKeyEvent: createHandleKeyEvent(state),
+    handleBridgeMessage,
+    handleRewardEarned,
+  };
+}

@@ -1,0 +1,100 @@
+import { requestBannerSize } from "./ads/banner-size.js";
+import { createBottomBanner } from "./ads/bottom-banner.js";
+import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deployment-settings.js";
+import { waitForScreenWidth } from "./ads/screen-width.js";
+import { startAdService } from "./ads/start-ad-service.js";
+import { detach } from "./app/detach.js";
+import { createHostOperations, type HostOperations } from "./app/host-operations.js";
+import {
+  assetRoot,
+  createHostState,
+  type HostState,
+  hostPort,
+  indexFile,
+} from "./app/host-state.js";
+import { LifecycleWatcher } from "./app/lifecycle-watcher.js";
+import type { ApplicationFrame, Platform } from "./platform/index.js";
+import { LocalAssetServer } from "./server/local-asset-server.js";
+import { buildScreen } from "./web/build-screen.js";
+
+/** What a started host leaves to its target and its tests. */
+export interface Host {
+  readonly state: HostState;
+  readonly operations: HostOperations;
+  readonly frame: ApplicationFrame;
+}
+
+export const handOverLine = "Handing the application frame to the UI toolkit";
+export const handedOverLine = "Application frame handed to the UI toolkit";
+
+/**
+ * The start-up of the host. Its waits (ad service start, screen width, banner size) give the
+ * event loop back, so lifecycle changes may run in between; nothing is on the screen before
+ * the ad service has started and the banner size is known.
+ */
+export async function main(
+  platform: Platform,
+  settings: DeploymentSettings = defaultDeploymentSettings,
+): Promise<Host> {
+  const { ui, ads, log, reportUnhandledError } = platform;
+  ui.initialize();
+  detach(ui.setSystemUiMode("immersiveSticky"), reportUnhandledError);
+  log("main init");
+
+  const server = new LocalAssetServer(platform, { port: hostPort, indexFile, assetRoot });
+  const state = createHostState(hostPort, server);
+  const operations = createHostOperations(state, platform, settings);
+  ui.addLifecycleObserver(
+    new LifecycleWatcher(
+      () => detach(operations.stopServer(), reportUnhandledError),
+      () => detach(operations.startServer(), reportUnhandledError),
+    ),
+  );
+  await operations.startServer();
+
+  await startAdService(ads);
+  state.interstitialAd = null;
+  state.rewardedAd = null;
+  state.tries = 0;
+  const width = await waitForScreenWidth({ state, ui, timers: platform.timers, log });
+  const bannerSize = await requestBannerSize({ ads, log }, width);
+  createBottomBanner(
+    { state, ads, log, reportUnhandledError, bannerAdUnitId: settings.bannerAdUnitId },
+    bannerSize,
+  );
+  log("server started");
+  state.webController = null;
+  operations.loadInterstitialAd();
+  operations.loadRewardedAd();
+
+  const frame: ApplicationFrame = {
+    color: 0xffffffff,
+    supportedLocales: [{ languageCode: "en", countryCode: "US" }],
+    routes: [],
+    home: buildScreen(state, operations),
+  };
+  log(handOverLine);
+  ui.runApp(frame);
+  log(handedOverLine);
+  return { state, operations, frame };
+}
+
+/** Installs the web view implementation, then runs `main`; a failed installation is only logged. */
+export async function startHost(
+  platform: Platform,
+  settings: DeploymentSettings = defaultDeploymentSettings,
+): Promise<Host> {
+  try {
+    platform.installWebViewImplementation();
+  } catch (error) {
+    platform.log(
+      `Failed to install the web view implementation ${platform.webViewImplementationName}: ` +
+        `${messageOf(error)}. The app may not function as expected.`,
+    );
+  }
+  return main(platform, settings);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

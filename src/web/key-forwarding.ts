@@ -1,0 +1,50 @@
+import type { HostState } from "../app/host-state.js";
+import type { KeyEvent, KeyEventResult } from "../platform/index.js";
+import { evaluateInPage } from "./evaluate-in-page.js";
+
+/** Page event type by toolkit event kind; repeats have none and are not forwarded. */
+export const keyEventTypes = { down: "keydown", up: "keyup" } as const;
+
+const scriptHead = "window.dispatchEvent(new KeyboardEvent('";
+
+/** The rest of the dispatch script after the event type, by logical key. */
+export const keyScriptTails = {
+  ArrowLeft: "', {key: 'ArrowLeft', keyCode: 37}));",
+  ArrowUp: "', {key: 'ArrowUp', keyCode: 38}));",
+  ArrowRight: "', {key: 'ArrowRight', keyCode: 39}));",
+  ArrowDown: "', {key: 'ArrowDown', keyCode: 40}));",
+} as const;
+
+export type ForwardedKey = keyof typeof keyScriptTails;
+
+export type HandleKeyEvent = (event: KeyEvent) => KeyEventResult;
+
+/** The script that replays one press or release of an arrow key at the page's window. */
+export function keyScript(
+  type: (typeof keyEventTypes)[keyof typeof keyEventTypes],
+  key: ForwardedKey,
+): string {
+  return `${scriptHead}${type}${keyScriptTails[key]}`;
+}
+
+function isForwardedKey(key: string): key is ForwardedKey {
+  return Object.hasOwn(keyScriptTails, key);
+}
+
+function pageEventType(kind: KeyEvent["kind"]) {
+  return kind === "down" || kind === "up" ? keyEventTypes[kind] : null;
+}
+
+/**
+ * Arrow keys are the page's, even before there is a page to give them to; every other key,
+ * and every repeat, is left to the toolkit.
+ */
+export function createHandleKeyEvent(state: HostState): HandleKeyEvent {
+  return (event) => {
+    const type = pageEventType(event.kind);
+    if (type === null || !isForwardedKey(event.logicalKey)) return "ignored";
+    const handle = state.webController;
+    if (handle !== null) evaluateInPage(handle, keyScript(type, event.logicalKey));
+    return "handled";
+  };
+}
