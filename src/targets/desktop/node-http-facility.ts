@@ -1,0 +1,213 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import type {
+  BindOptions,
+  ContentType,
+  HttpFacility,
+  HttpListener,
+  HttpRequest,
+  HttpRequestHandler,
+  HttpRequestUri,
+  HttpResponse,
+  HttpResponseHeaders,
+} from "../../platform/http-facility.js";
+
+/** Sent on every answer, before the content type. */
+const defaultHeaders: readonly (readonly [string, string])[] = [
+  ["X-Frame-Options", "SAMEORIGIN"],
+  ["X-Content-Type-Options", "nosniff"],
+  ["X-XSS-Protection", "1; mode=block"],
+];
+
+const plainText: ContentType = { primaryType: "text", subType: "plain", charset: "utf-8" };
+
+/** The HTTP facility of the desktop target, on Node's own HTTP server. */
+export class NodeHttpFacility implements HttpFacility {
+  bind(options: BindOptions): Promise<HttpListener> {
+    const server = createServer();
+    return new Promise((resolve, reject) => {
+      server.once("error", reject);
+      server.listen({ host: options.address, port: options.port, exclusive: true }, () => {
+        server.off("error", reject);
+        resolve(new NodeHttpListener(server));
+      });
+    });
+  }
+}
+
+class NodeHttpListener implements HttpListener {
+  private readonly sockets = new Set<Socket>();
+  private closing: Promise<void> | undefined;
+
+  constructor(private readonly server: Server) {
+    // Tracked here, not by the server, so that a forced close reaches every connection,
+    // idle or busy, whatever state its parser is in.
+    server.on("connection", (socket) => {
+      this.sockets.add(socket);
+      socket.once("close", () => this.sockets.delete(socket));
+    });
+  }
+
+  listen(handler: HttpRequestHandler): void {
+    this.server.on("request", (message: IncomingMessage, reply: ServerResponse) => {
+      answer(handler, message, reply);
+    });
+  }
+
+  forceClose(): Promise<void> {
+    this.closing ??= new Promise((resolve) => {
+      this.server.close(() => resolve());
+      for (const socket of this.sockets) socket.destroy();
+    });
+    return this.closing;
+  }
+}
+
+function answer(
+  handler: HttpRequestHandler,
+  message: IncomingMessage,
+  reply: ServerResponse,
+): void {
+  reply.sendDate = false;
+  // Whatever happens to a connection after the answer is handed over is the client's affair.
+  reply.on("error", ignore);
+  const uri = requestUriOf(message.url ?? "");
+  if (uri === undefined) {
+    reply.writeHead(400, [...defaultHeaders.flat(), "Content-Length", "0"]).end();
+    return;
+  }
+  const response = new NodeHttpResponse(reply);
+  handled(handler, { method: message.method ?? "GET", uri }, response).catch(() => {
+    // A handler that fails without answering must not leave the client waiting.
+    if (!reply.headersSent && !reply.destroyed) {
+      response.statusCode = 500;
+      response.close().catch(ignore);
+    }
+  });
+}
+
+function handled(
+  handler: HttpRequestHandler,
+  request: HttpRequest,
+  response: HttpResponse,
+): Promise<void> {
+  try {
+    return handler(request, response);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** The request target as origin-form, or undefined when it is not a path. */
+function requestUriOf(target: string): HttpRequestUri | undefined {
+  let path = target;
+  if (!path.startsWith("/")) {
+    // Absolute form, as a proxy would send it; "*" and authority form name no asset.
+    if (!/^https?:\/\//i.test(path)) return undefined;
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return undefined;
+    }
+  }
+  const end = indexOfAny(path, "?", "#");
+  if (end !== -1) path = path.slice(0, end);
+  return new NodeRequestUri(path);
+}
+
+function indexOfAny(text: string, first: string, second: string): number {
+  const a = text.indexOf(first);
+  const b = text.indexOf(second);
+  if (a === -1) return b;
+  return b === -1 ? a : Math.min(a, b);
+}
+
+class NodeRequestUri implements HttpRequestUri {
+  private segments: readonly string[] | undefined;
+
+  constructor(readonly path: string) {}
+
+  /** Decoded only when asked for: most answers never look at them. */
+  get pathSegments(): readonly string[] {
+    this.segments ??= segmentsOf(this.path);
+    return this.segments;
+  }
+}
+
+function segmentsOf(path: string): readonly string[] {
+  if (path === "/" || path === "") return [];
+  const parts = (path.startsWith("/") ? path.slice(1) : path).split("/");
+  return parts.map(decodeSegment);
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // An undecodable segment is kept as sent; the path itself tells the handler the rest.
+    return segment;
+  }
+}
+
+class NodeResponseHeaders implements HttpResponseHeaders {
+  contentType: ContentType = plainText;
+
+  /** The header list as sent, name and value alternating. */
+  toArray(): string[] {
+    return [...defaultHeaders.flat(), "Content-Type", formatContentType(this.contentType)];
+  }
+
+  toString(): string {
+    return [...defaultHeaders, ["Content-Type", formatContentType(this.contentType)]]
+      .map(([name, value]) => `${name}: ${value}`)
+      .join("\n");
+  }
+}
+
+function formatContentType({ primaryType, subType, charset }: ContentType): string {
+  const type = `${primaryType}/${subType}`;
+  return charset === undefined ? type : `${type}; charset=${charset}`;
+}
+
+class NodeHttpResponse implements HttpResponse {
+  statusCode = 200;
+  readonly headers = new NodeResponseHeaders();
+  private readonly chunks: Uint8Array[] = [];
+  private closed: Promise<void> | undefined;
+
+  constructor(private readonly reply: ServerResponse) {}
+
+  add(bytes: Uint8Array): void {
+    if (this.closed === undefined) this.chunks.push(bytes);
+  }
+
+  close(): Promise<void> {
+    this.closed ??= this.send();
+    return this.closed;
+  }
+
+  private send(): Promise<void> {
+    const reply = this.reply;
+    if (reply.destroyed) return Promise.reject(new Error("The client has gone away"));
+    const body = this.body();
+    return new Promise((resolve, reject) => {
+      reply.once("finish", resolve);
+      reply.once("close", () => {
+        if (!reply.writableFinished) reject(new Error("The client has gone away"));
+      });
+      const headers = this.headers.toArray();
+      headers.push("Content-Length", String(body.byteLength));
+      reply.writeHead(this.statusCode, headers);
+      reply.end(body);
+    });
+  }
+
+  /** The whole body in one piece, so that it goes out in a single write. */
+  private body(): Uint8Array {
+    const chunks = this.chunks;
+    if (chunks.length === 1) return chunks[0]!;
+    return Buffer.concat(chunks);
+  }
+}
+
+function ignore(): void {}

@@ -1,0 +1,339 @@
+import { createServer } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type {
+  ContentType,
+  HttpFacility,
+  HttpListener,
+  HttpRequest,
+  HttpRequestHandler,
+  HttpResponse,
+} from "../../src/platform/http-facility.js";
+import {
+  connectionRefused,
+  deferred,
+  fetchAnswer,
+  freePort,
+  loopback,
+  openSocket,
+  rawExchange,
+  receivedUntilClosed,
+} from "./loopback.js";
+
+export type HttpFacilityFactory = () => HttpFacility | Promise<HttpFacility>;
+
+const defaultHeaders = {
+  "x-frame-options": "SAMEORIGIN",
+  "x-content-type-options": "nosniff",
+  "x-xss-protection": "1; mode=block",
+  "content-type": "text/plain; charset=utf-8",
+};
+
+/** Headers of the protocol's own framing, which a facility may add. */
+const framingHeaders = new Set(["content-length", "connection", "keep-alive", "transfer-encoding"]);
+
+function ownHeaders(rawHeaders: readonly string[]): Record<string, string> {
+  const own: Record<string, string> = {};
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    if (!framingHeaders.has(name)) own[name] = rawHeaders[i + 1]!;
+  }
+  return own;
+}
+
+async function answerWith(response: HttpResponse, body: string): Promise<void> {
+  response.add(new TextEncoder().encode(body));
+  await response.close();
+}
+
+/**
+ * What the asset server relies on in any HTTP facility, checked over real loopback sockets.
+ * Each platform's facility runs it from a test file of its own.
+ */
+export function describeHttpFacilityConformance(name: string, makeFacility: HttpFacilityFactory) {
+  describe(`${name}: HTTP facility conformance`, () => {
+    let facility: HttpFacility;
+    let port: number;
+    const listeners: HttpListener[] = [];
+
+    beforeEach(async () => {
+      facility = await makeFacility();
+      port = await freePort();
+    });
+
+    afterEach(async () => {
+      await Promise.all(listeners.splice(0).map((listener) => listener.forceClose()));
+    });
+
+    async function bind(): Promise<HttpListener> {
+      const listener = await facility.bind({ address: loopback, port, exclusive: true });
+      listeners.push(listener);
+      return listener;
+    }
+
+    async function serve(handler: HttpRequestHandler): Promise<HttpListener> {
+      const listener = await bind();
+      listener.listen(handler);
+      return listener;
+    }
+
+    describe("answers", () => {
+      it("carry the default headers and no header beyond the protocol's framing", async () => {
+        await serve((_request, response) => answerWith(response, "hi"));
+        const answer = await fetchAnswer(port, "/");
+        expect(answer.status).toBe(200);
+        expect(ownHeaders(answer.rawHeaders)).toEqual(defaultHeaders);
+        expect(answer.body.toString()).toBe("hi");
+      });
+
+      it.each<[string, ContentType, string]>([
+        [
+          "text with charset",
+          { primaryType: "text", subType: "html", charset: "utf-8" },
+          "text/html; charset=utf-8",
+        ],
+        ["a type without charset", { primaryType: "image", subType: "svg+xml" }, "image/svg+xml"],
+        [
+          "a structured subtype",
+          { primaryType: "application", subType: "jsonml+json", charset: "utf-8" },
+          "application/jsonml+json; charset=utf-8",
+        ],
+      ])(
+        "send a replaced content type (%s), and the header text lists what is sent",
+        async (_, contentType, wire) => {
+          let text = "";
+          await serve(async (_request, response) => {
+            response.headers.contentType = contentType;
+            text = response.headers.toString();
+            await answerWith(response, "x");
+          });
+          const answer = await fetchAnswer(port, "/");
+          const sent = ownHeaders(answer.rawHeaders);
+          expect(sent).toEqual({ ...defaultHeaders, "content-type": wire });
+          const lines = text.split("\n");
+          expect(lines).toHaveLength(Object.keys(sent).length);
+          for (const line of lines) {
+            const [, headerName, value] = /^([^:]+): (.*)$/.exec(line) ?? [];
+            expect(sent[headerName!.toLowerCase()], line).toBe(value);
+          }
+        },
+      );
+
+      it("send the status code set before the close, with an empty body", async () => {
+        await serve(async (_request, response) => {
+          response.statusCode = 404;
+          await response.close();
+        });
+        const answer = await fetchAnswer(port, "/missing");
+        expect(answer.status).toBe(404);
+        expect(answer.headers["content-length"]).toBe("0");
+        expect(answer.body).toHaveLength(0);
+      });
+
+      it("send every added byte, in order, binary included, with its length", async () => {
+        const pattern = Uint8Array.from({ length: 256 }, (_, i) => i);
+        const parts = [pattern, new Uint8Array(3 * 1024 * 1024).fill(7), pattern];
+        await serve(async (_request, response) => {
+          for (const part of parts) response.add(part);
+          await response.close();
+        });
+        const answer = await fetchAnswer(port, "/big.bin");
+        expect(answer.body.equals(Buffer.concat(parts))).toBe(true);
+        expect(answer.headers["content-length"]).toBe(String(answer.body.length));
+      });
+    });
+
+    describe("requests", () => {
+      it.each([
+        ["/", "/", []],
+        ["/index.html", "/index.html", ["index.html"]],
+        ["/levels/", "/levels/", ["levels", ""]],
+        ["//a.js", "//a.js", ["", "a.js"]],
+        ["/js/Game.min.JS?v=7", "/js/Game.min.JS", ["js", "Game.min.JS"]],
+        ["/my%20song.mp3", "/my%20song.mp3", ["my song.mp3"]],
+        ["/a%2Fb/c?x=/y#z", "/a%2Fb/c", ["a/b", "c"]],
+        ["/notes#top", "/notes", ["notes"]],
+        ["http://localhost/abs/form?q", "/abs/form", ["abs", "form"]],
+      ])(
+        "give %s as the encoded path %s and its decoded segments",
+        async (target, path, segments) => {
+          const seen: HttpRequest[] = [];
+          await serve(async (request, response) => {
+            seen.push(request);
+            await response.close();
+          });
+          await rawExchange(
+            port,
+            `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+          );
+          expect(seen).toHaveLength(1);
+          expect(seen[0]!.uri.path).toBe(path);
+          expect(seen[0]!.uri.pathSegments).toEqual(segments);
+        },
+      );
+
+      it.each(["GET", "POST", "PUT", "DELETE", "OPTIONS"])(
+        "reach the handler with the method %s",
+        async (method) => {
+          const methods: string[] = [];
+          await serve(async (request, response) => {
+            methods.push(request.method);
+            await answerWith(response, "body");
+          });
+          const answer = await fetchAnswer(port, "/index.html", {
+            method,
+            body: method === "POST" ? "a=1" : undefined,
+          });
+          expect(methods).toEqual([method]);
+          expect(answer.body.toString()).toBe("body");
+        },
+      );
+
+      it("answer HEAD with the length of the body but without the body", async () => {
+        await serve((_request, response) => answerWith(response, "twelve bytes"));
+        const answer = await fetchAnswer(port, "/", { method: "HEAD" });
+        expect(answer.headers["content-length"]).toBe("12");
+        expect(answer.body).toHaveLength(0);
+      });
+
+      it("reach the handler in arrival order, answered in that order on one connection", async () => {
+        const order: string[] = [];
+        await serve(async (request, response) => {
+          order.push(request.uri.path);
+          await answerWith(response, `<${request.uri.path}>`);
+        });
+        const paths = ["/one", "/two", "/three"];
+        const pipelined = paths
+          .map((path, i) => {
+            const last = i === paths.length - 1 ? "Connection: close\r\n" : "";
+            return `GET ${path} HTTP/1.1\r\nHost: localhost\r\n${last}\r\n`;
+          })
+          .join("");
+        const received = await rawExchange(port, pipelined);
+        expect(order).toEqual(paths);
+        const answered = [...received.matchAll(/<(\/\w+)>/g)].map((match) => match[1]);
+        expect(answered).toEqual(paths);
+      });
+
+      it("answer other connections while one answer is still being produced", async () => {
+        const slowMayAnswer = deferred();
+        await serve(async (request, response) => {
+          if (request.uri.path === "/slow") await slowMayAnswer.promise;
+          await answerWith(response, request.uri.path);
+        });
+        const slow = fetchAnswer(port, "/slow");
+        expect((await fetchAnswer(port, "/quick")).body.toString()).toBe("/quick");
+        slowMayAnswer.resolve();
+        expect((await slow).body.toString()).toBe("/slow");
+      });
+
+      it("refuse a malformed request without calling the handler", async () => {
+        let calls = 0;
+        await serve(async (_request, response) => {
+          calls++;
+          await response.close();
+        });
+        const received = await rawExchange(port, "NONSENSE\r\n\r\n");
+        expect(received).toMatch(/^HTTP\/1\.1 4\d\d /);
+        expect(calls).toBe(0);
+      });
+
+      it("keep serving after a handler that fails without answering", async () => {
+        await serve(async (request, response) => {
+          if (request.uri.path === "/fails") throw new Error("handler failed");
+          await answerWith(response, "fine");
+        });
+        const failed = await fetchAnswer(port, "/fails");
+        expect(failed.status).toBeGreaterThanOrEqual(500);
+        expect((await fetchAnswer(port, "/")).body.toString()).toBe("fine");
+      });
+    });
+
+    describe("binding", () => {
+      it("is exclusive: a second bind of the address and port fails", async () => {
+        await bind();
+        await expect(facility.bind({ address: loopback, port, exclusive: true })).rejects.toThrow();
+      });
+
+      it("fails when another program holds the port", async () => {
+        const other = createServer();
+        await new Promise<void>((resolve) => other.listen(port, loopback, resolve));
+        try {
+          await expect(
+            facility.bind({ address: loopback, port, exclusive: true }),
+          ).rejects.toThrow();
+        } finally {
+          await new Promise((resolve) => other.close(resolve));
+        }
+      });
+
+      it.runIf(process.platform === "linux")(
+        "holds only the given address, not every interface",
+        async () => {
+          await bind();
+          const neighbour = createServer();
+          await new Promise<void>((resolve, reject) => {
+            neighbour.once("error", reject);
+            neighbour.listen(port, "127.0.0.2", resolve);
+          });
+          await new Promise((resolve) => neighbour.close(resolve));
+        },
+      );
+    });
+
+    describe("forced close", () => {
+      it("drops idle and busy connections at once and frees the port", async () => {
+        const busyArrived = deferred<HttpResponse>();
+        const listener = await serve(async (request, response) => {
+          if (request.uri.path === "/busy") busyArrived.resolve(response);
+          else await answerWith(response, "ok");
+        });
+        const idle = await openSocket(port);
+        const idleEnded = receivedUntilClosed(idle);
+        idle.write("GET /idle HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        const busy = await openSocket(port);
+        const busyEnded = receivedUntilClosed(busy);
+        busy.write("GET /busy HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        const busyResponse = await busyArrived.promise;
+
+        await listener.forceClose();
+
+        expect((await idleEnded).toString()).toMatch(/^HTTP\/1\.1 200/);
+        expect(await busyEnded).toHaveLength(0);
+        expect(await connectionRefused(port)).toBe(true);
+        // The answer produced after the drop goes nowhere, and says so harmlessly.
+        busyResponse.add(new Uint8Array(10));
+        await expect(busyResponse.close()).rejects.toThrow();
+        listeners.splice(0);
+        await serve((_request, response) => answerWith(response, "again"));
+        expect((await fetchAnswer(port, "/")).body.toString()).toBe("again");
+      });
+
+      it("cuts a download that is still being sent", async () => {
+        const body = new Uint8Array(64 * 1024 * 1024);
+        const listener = await serve(async (_request, response) => {
+          response.add(body);
+          await response.close().catch(() => {});
+        });
+        const socket = await openSocket(port);
+        const ended = receivedUntilClosed(socket);
+        const firstBytes = deferred();
+        socket.once("data", () => {
+          socket.pause();
+          firstBytes.resolve();
+        });
+        socket.write("GET /download HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        await firstBytes.promise;
+        await listener.forceClose();
+        socket.resume();
+        expect((await ended).length).toBeLessThan(body.length);
+      });
+
+      it("completes at once without connections and may be asked again", async () => {
+        const listener = await bind();
+        await listener.forceClose();
+        await listener.forceClose();
+        expect(await connectionRefused(port)).toBe(true);
+      });
+    });
+  });
+}
