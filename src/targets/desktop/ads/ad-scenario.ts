@@ -36,6 +36,7 @@ export function parseAdScenario(text: string): AdScenario {
   let all: AdBehaviour | undefined;
   const perFormat: Partial<Record<AdFormat, AdBehaviour>> = {};
   for (const entry of trimmed.split(",").map((part) => part.trim().toLowerCase())) {
+    if (entry === "") throw new AdScenarioError(`Ad scenario "${text}" has an empty entry`);
     const [left, right, ...rest] = entry.split("=").map((part) => part.trim());
     if (right === undefined) {
       if (all !== undefined) {

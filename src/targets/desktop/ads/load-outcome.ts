@@ -39,7 +39,8 @@ function decideErrorCode(behaviour: AdBehaviour, random: RandomSource): LoadErro
       return 3;
     case "flaky": {
       const draw = random();
-      return flakyOutcomes.find((outcome) => draw < outcome.below)?.errorCode ?? 0;
+      const outcome = flakyOutcomes.find((candidate) => draw < candidate.below);
+      return outcome === undefined ? 0 : outcome.errorCode;
     }
     default:
       return null;

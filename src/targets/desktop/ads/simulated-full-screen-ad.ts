@@ -186,9 +186,9 @@ export abstract class SimulatedFullScreenAd<Ad> implements FullScreenAd<Ad>, Scr
     });
   }
 
+  // Reported even for a released ad: a show request always gets an answer.
   private reportShowFailure(error: AdError): void {
     this.simulation.later(() => {
-      if (this.#disposed) return;
       const event: AdNetworkEvent = {
         kind: "showFailed",
         format: this.kind,
