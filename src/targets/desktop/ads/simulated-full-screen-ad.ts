@@ -80,21 +80,28 @@ export abstract class SimulatedFullScreenAd<Ad> implements FullScreenAd<Ad>, Scr
     return false;
   }
 
-  /** Shows the ad; every outcome, failure included, reaches the callback on a later turn. */
-  protected present(): Promise<void> {
+  /**
+   * Shows the ad; every outcome, failure included, reaches the callback on a later turn.
+   * `onGoingAhead` runs only when the show is not refused.
+   */
+  protected present(onGoingAhead?: () => void): Promise<void> {
     this.simulation.events.record(this.event("showRequested"));
     const error = this.showError();
     if (error !== null) {
       this.reportShowFailure(error);
       return Promise.resolve();
     }
+    onGoingAhead?.();
     this.#phase = "presenting";
     this.simulation.occupy(this);
     this.#presentation = this.drawOnStage();
     return this.#presentation;
   }
 
-  /** Runs a user action now when the ad is on screen, or as soon as it is when it is coming. */
+  /**
+   * Takes a user action on the ad on screen, or on its way there: like an input event, it is
+   * handled on a turn of its own, after whatever the ad has reported so far.
+   */
   protected whileOnScreen(action: () => void): boolean {
     if (this.#disposed) return false;
     if (this.#phase === "presenting") {
@@ -102,12 +109,15 @@ export abstract class SimulatedFullScreenAd<Ad> implements FullScreenAd<Ad>, Scr
       return true;
     }
     if (this.#phase !== "showing") return false;
-    action();
+    this.onItsTurn(action);
     return true;
   }
 
-  protected get isDisposed(): boolean {
-    return this.#disposed;
+  /** An action taken earlier on this turn (closing the ad, say) may have made it moot. */
+  private onItsTurn(action: () => void): void {
+    this.simulation.later(() => {
+      if (!this.#disposed && this.#phase === "showing") action();
+    });
   }
 
   protected event<Kind extends ContentEvent | "showRequested" | "disposed">(
@@ -143,9 +153,13 @@ export abstract class SimulatedFullScreenAd<Ad> implements FullScreenAd<Ad>, Scr
       return;
     }
     this.#phase = "showing";
-    this.reportContent("shown", (callback, ad) => callback.onAdShowedFullScreenContent(ad));
-    this.reportContent("impression", (callback, ad) => callback.onAdImpression(ad));
-    for (const action of this.#early.splice(0)) this.whileOnScreen(action);
+    this.simulation.later(() => {
+      this.reportContent("shown", (callback, ad) => callback.onAdShowedFullScreenContent(ad));
+    });
+    this.simulation.later(() => {
+      this.reportContent("impression", (callback, ad) => callback.onAdImpression(ad));
+    });
+    for (const action of this.#early.splice(0)) this.onItsTurn(action);
   }
 
   private handlers(): FullScreenCreativeHandlers {
@@ -173,16 +187,14 @@ export abstract class SimulatedFullScreenAd<Ad> implements FullScreenAd<Ad>, Scr
     this.reportContent("clicked", (callback, ad) => callback.onAdClicked(ad));
   }
 
-  protected reportContent(
+  private reportContent(
     kind: ContentEvent,
     call: (callback: FullScreenContentCallback<Ad>, ad: Ad) => void,
   ): void {
-    this.simulation.later(() => {
-      if (this.#disposed) return;
-      this.simulation.report(this.event(kind), () => {
-        const callback = this.fullScreenContentCallback;
-        if (callback !== null) call(callback, this.self);
-      });
+    if (this.#disposed) return;
+    this.simulation.report(this.event(kind), () => {
+      const callback = this.fullScreenContentCallback;
+      if (callback !== null) call(callback, this.self);
     });
   }
 

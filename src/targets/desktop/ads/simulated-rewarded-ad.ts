@@ -20,8 +20,10 @@ export class SimulatedRewardedAd extends SimulatedFullScreenAd<RewardedAd> imple
   }
 
   show(onUserEarnedReward: OnUserEarnedRewardListener): Promise<void> {
-    this.#onUserEarnedReward = onUserEarnedReward;
-    return this.present();
+    // A refused second show must not take over the listener of the show on screen.
+    return this.present(() => {
+      this.#onUserEarnedReward = onUserEarnedReward;
+    });
   }
 
   /** The countdown has run out: the reward is earned once, whether or not the ad is closed next. */
@@ -37,19 +39,14 @@ export class SimulatedRewardedAd extends SimulatedFullScreenAd<RewardedAd> imple
   }
 
   private earn(): void {
-    const { simulation } = this;
-    const reward = simulation.reward;
-    const listener = this.#onUserEarnedReward;
-    simulation.later(() => {
-      if (this.isDisposed) return;
-      const event = {
-        kind: "rewarded",
-        format: this.kind,
-        adUnitId: this.adUnitId,
-        adId: this.id,
-        reward,
-      } as const;
-      simulation.report(event, () => listener?.(this, reward));
-    });
+    const reward = this.simulation.reward;
+    const event = {
+      kind: "rewarded",
+      format: this.kind,
+      adUnitId: this.adUnitId,
+      adId: this.id,
+      reward,
+    } as const;
+    this.simulation.report(event, () => this.#onUserEarnedReward?.(this, reward));
   }
 }
