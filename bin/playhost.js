@@ -1,0 +1,5 @@
+#!/usr/bin/env node
+// The built command (npm run build, or prepare on install) lives in dist/.
+import { main } from "../dist/targets/desktop/cli.js";
+
+await main();

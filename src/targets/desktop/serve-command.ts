@@ -1,0 +1,106 @@
+import { stat } from "node:fs/promises";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { LogSink } from "../../platform/log.js";
+import { LocalAssetServer } from "../../server/local-asset-server.js";
+import { type Command, UsageError } from "./command.js";
+import { FolderAssetStore } from "./folder-asset-store.js";
+import { NodeHttpFacility } from "./node-http-facility.js";
+import { stdoutLog } from "./stdout-log.js";
+
+export const defaultServePort = 8749;
+
+/** The bundled sample game, next to src/ and dist/ in the package. */
+export const sampleGameFolder = fileURLToPath(
+  new URL("../../../examples/sample-game", import.meta.url),
+);
+
+export interface ServeOptions {
+  readonly folder: string;
+  readonly port: number;
+}
+
+export function parseServeArgs(args: readonly string[]): ServeOptions {
+  let folder: string | undefined;
+  let port = defaultServePort;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === "--port" || arg.startsWith("--port=")) {
+      const value = arg === "--port" ? args[++i] : arg.slice("--port=".length);
+      port = parsePort(value);
+    } else if (arg.startsWith("-")) {
+      throw new UsageError(`unknown option ${arg}`);
+    } else if (folder === undefined) {
+      folder = arg;
+    } else {
+      throw new UsageError(`one game folder only (got ${folder} and ${arg})`);
+    }
+  }
+  return { folder: resolve(folder ?? sampleGameFolder), port };
+}
+
+function parsePort(value: string | undefined): number {
+  const port = Number(value);
+  if (value === undefined || !/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new UsageError(`--port needs a port number from 1 to 65535 (got ${value ?? "nothing"})`);
+  }
+  return port;
+}
+
+export interface ServeIo {
+  readonly log: LogSink;
+  /** Resolves when serving should end. */
+  readonly stop: Promise<unknown>;
+}
+
+/**
+ * Serves a game folder as the app's "assets" until `stop`; resolves to the exit code. The
+ * folder's files are the asset keys under "assets/", as the app bundles them.
+ */
+export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<number> {
+  if (!(await isFolder(options.folder))) {
+    throw new Error(`no game folder at ${options.folder}; give one: playhost serve <dir>`);
+  }
+  const server = new LocalAssetServer(
+    {
+      http: new NodeHttpFacility(),
+      assets: new FolderAssetStore(options.folder, "assets/"),
+      log: io.log,
+    },
+    { port: options.port, indexFile: "index.html", assetRoot: "assets" },
+  );
+  await server.startServing();
+  // A failed start has logged its reason already.
+  if (!server.isServing()) return 1;
+  io.log(`Serving ${options.folder} on http://localhost:${options.port}/ (Ctrl-C stops)`);
+  await io.stop;
+  await server.stopServing();
+  return 0;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves on the first SIGINT or SIGTERM, then lets go of both. */
+function termination(): Promise<NodeJS.Signals> {
+  return new Promise((resolve) => {
+    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
+    const handle = (signal: NodeJS.Signals) => {
+      for (const name of signals) process.off(name, handle);
+      resolve(signal);
+    };
+    for (const name of signals) process.on(name, handle);
+  });
+}
+
+export const serveCommand: Command = {
+  name: "serve",
+  usage: "[dir] [--port N]",
+  summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
+  run: (args) => serveFolder(parseServeArgs(args), { log: stdoutLog, stop: termination() }),
+};
