@@ -38,6 +38,8 @@ export class FakeUiToolkit implements UiToolkit {
   /** `null`: the platform lists no view at all. */
   firstViewScript: FirstViewScript | null = { physicalWidth: 1080, devicePixelRatio: 3 };
   firstViewReads = 0;
+  /** Scripts each web view before the host hears of it, e.g. to hold its registration. */
+  prepareWebView: ((webView: FakeWebView) => void) | null = null;
 
   constructor(private readonly journal: string[]) {}
 
@@ -95,6 +97,7 @@ export class FakeUiToolkit implements UiToolkit {
     const slotBuilds = [bannerSlot.build()];
     bannerSlot.rebuildOn.addListener(() => slotBuilds.push(bannerSlot.build()));
     const webView = new FakeWebView(this.journal, webViewArea.webView);
+    this.prepareWebView?.(webView);
     webViewArea.webView.onWebViewCreated(webView);
     return {
       screen,

@@ -86,7 +86,7 @@ export class FakeWebView implements WebViewHandle {
 
   requestFocus(): Promise<boolean | null> {
     this.focusRequests += 1;
-    const answer = this.focusAnswers.shift() ?? true;
+    const answer = this.focusAnswers.length > 0 ? this.focusAnswers.shift()! : true;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 

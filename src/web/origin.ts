@@ -18,7 +18,7 @@ const defaultPorts: Readonly<Record<string, number>> = {
 
 // scheme "://" [userinfo "@"] host [":" port] then nothing, or a path, query or fragment.
 const addressPattern =
-  /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:[\]@]+)(?::(\d*))?(?:[/?#]|$)/i;
+  /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[0-9a-f:.]+\]|[^/?#:[\]@\s]+)(?::(\d*))?(?:[/?#]|$)/i;
 
 /**
  * The origin of an absolute hierarchical address ("http://localhost:8749/", or an origin text
