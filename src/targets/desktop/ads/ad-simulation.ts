@@ -119,11 +119,9 @@ export class AdSimulation {
     return this.#occupant;
   }
 
-  /** Takes the screen for a full-screen ad; false when another one holds it. */
-  occupy(occupant: ScreenOccupant): boolean {
-    if (this.#occupant !== null && this.#occupant !== occupant) return false;
+  /** Takes the screen for a full-screen ad; the ad has made sure that it was free. */
+  occupy(occupant: ScreenOccupant): void {
     this.#occupant = occupant;
-    return true;
   }
 
   vacate(occupant: ScreenOccupant): void {

@@ -80,6 +80,13 @@ describe("anchored adaptive banner size", () => {
     await expect(size).resolves.toBeNull();
   });
 
+  it("takes a width with a fraction as its whole part", async () => {
+    const bed = createAdTestBed();
+    const size = bed.network.getCurrentOrientationAnchoredAdaptiveBannerAdSize(392.7);
+    await bed.clock.advance();
+    await expect(size).resolves.toEqual({ width: 392, height: 61 });
+  });
+
   it("answers on a later turn, for the screen as it was at the call", async () => {
     const bed = createAdTestBed();
     bed.stage.screen = { width: 800, height: 360 };

@@ -1,6 +1,7 @@
 import type {
   AdLoadCallback,
   BannerAdListener,
+  FullScreenAd,
   FullScreenContentCallback,
   InterstitialAd,
   RewardedAd,
@@ -66,7 +67,7 @@ export function recordingLoadCallback<Ad extends InterstitialAd | RewardedAd>(
 ): AdLoadCallback<Ad> {
   return {
     onAdLoaded: (ad) => {
-      ad.fullScreenContentCallback = recordingContentCallback(trace) as never;
+      (ad as FullScreenAd<Ad>).fullScreenContentCallback = recordingContentCallback<Ad>(trace);
       loaded.push(ad);
       trace.push("loaded");
     },
