@@ -1,0 +1,106 @@
+import { describe, expect, it } from "vitest";
+import {
+  type CliOutput,
+  type Command,
+  commands,
+  registerCommand,
+  runCli,
+  UsageError,
+} from "./cli.js";
+
+function recorder(): CliOutput & { outText: string; errText: string } {
+  const output = {
+    outText: "",
+    errText: "",
+    out: (text: string) => {
+      output.outText += `${text}\n`;
+    },
+    err: (text: string) => {
+      output.errText += `${text}\n`;
+    },
+  };
+  return output;
+}
+
+const calls: (readonly string[])[] = [];
+const table: Command[] = [
+  {
+    name: "echo",
+    usage: "<words>",
+    summary: "Say the words",
+    run: async (args) => {
+      calls.push(args);
+      return args.length;
+    },
+  },
+  {
+    name: "fail",
+    usage: "",
+    summary: "Always fails",
+    run: async () => {
+      throw new Error("boom");
+    },
+  },
+  {
+    name: "picky",
+    usage: "--only-this",
+    summary: "Refuses its arguments",
+    run: async () => {
+      throw new UsageError("no such option");
+    },
+  },
+];
+
+describe("runCli", () => {
+  it.each([
+    ["nothing", [], 2, "", /^Usage: playhost <command>[\s\S]*echo +Say the words/],
+    ["--help", ["--help"], 0, /^Usage: playhost <command>[\s\S]*fail +Always fails/, ""],
+    ["-h", ["-h"], 0, /^Usage: playhost <command>/, ""],
+    ["an unknown command", ["nope"], 2, "", /^playhost: unknown command "nope"[\s\S]*Commands:/],
+    [
+      "a command's --help",
+      ["echo", "x", "--help"],
+      0,
+      /^Usage: playhost echo <words>\n\nSay the words/,
+      "",
+    ],
+    ["a failing command", ["fail"], 1, "", /^playhost fail: boom\n$/],
+    [
+      "a usage error",
+      ["picky", "--x"],
+      2,
+      "",
+      /^playhost picky: no such option\n\nUsage: playhost picky --only-this/,
+    ],
+  ])("answers %s", async (_, argv, code, out, err) => {
+    const output = recorder();
+    expect(await runCli(argv, table, output)).toBe(code);
+    for (const [text, expected] of [
+      [output.outText, out],
+      [output.errText, err],
+    ] as const) {
+      if (expected === "") expect(text).toBe("");
+      else expect(text).toMatch(expected);
+    }
+  });
+
+  it("runs a command with the arguments after its name and exits with its code", async () => {
+    calls.length = 0;
+    expect(await runCli(["echo", "a", "b", "c"], table, recorder())).toBe(3);
+    expect(calls).toEqual([["a", "b", "c"]]);
+  });
+});
+
+describe("the command table", () => {
+  it("holds serve, and takes new commands once by name", async () => {
+    expect(commands.map((command) => command.name)).toContain("serve");
+    const extra: Command = { name: "extra-for-test", usage: "", summary: "x", run: async () => 7 };
+    registerCommand(extra);
+    try {
+      expect(() => registerCommand(extra)).toThrow(/already registered/);
+      expect(await runCli(["extra-for-test"], commands, recorder())).toBe(7);
+    } finally {
+      commands.splice(commands.indexOf(extra), 1);
+    }
+  });
+});

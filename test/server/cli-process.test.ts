@@ -1,0 +1,150 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type GameFixture, makeGameFixture } from "./game-fixture.js";
+import { connectionRefused, deferred, fetchAnswer, freePort } from "./loopback.js";
+
+const repo = resolve(import.meta.dirname, "../..");
+const run = promisify(execFile);
+
+/**
+ * The command as installed: bin/playhost.js over a build of the sources in a scratch package
+ * inside node_modules/.cache (so that the package's dependencies still resolve).
+ */
+async function buildScratchPackage(): Promise<string> {
+  const cache = join(repo, "node_modules", ".cache");
+  await mkdir(cache, { recursive: true });
+  const root = await mkdtemp(join(cache, "playhost-cli-"));
+  await mkdir(join(root, "bin"));
+  await copyFile(join(repo, "bin/playhost.js"), join(root, "bin/playhost.js"));
+  await writeFile(join(root, "package.json"), '{ "type": "module" }\n');
+  const tsc = join(repo, "node_modules/typescript/bin/tsc");
+  const options = [
+    "--module",
+    "nodenext",
+    "--target",
+    "es2022",
+    "--skipLibCheck",
+    "--types",
+    "node",
+  ];
+  const entries = [
+    "src/targets/desktop/cli.ts",
+    "src/targets/desktop/node-unhandled-error-sink.ts",
+  ];
+  await run(
+    process.execPath,
+    [tsc, ...options, "--rootDir", "src", "--outDir", join(root, "dist"), ...entries],
+    {
+      cwd: repo,
+    },
+  ).catch((error: { stdout?: string }) => {
+    // Type errors elsewhere still leave the JavaScript written; a missing file is caught below.
+    if (!String(error.stdout).includes("error TS")) throw error;
+  });
+  return root;
+}
+
+function linesOf(child: ChildProcess): { lines: string[]; waitFor(prefix: string): Promise<void> } {
+  const lines: string[] = [];
+  const waiting: { prefix: string; done: () => void }[] = [];
+  let partial = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+    const parts = (partial + chunk).split("\n");
+    partial = parts.pop()!;
+    for (const line of parts) {
+      lines.push(line);
+      for (const wait of waiting.filter((w) => line.startsWith(w.prefix))) wait.done();
+    }
+  });
+  return {
+    lines,
+    waitFor(prefix) {
+      if (lines.some((line) => line.startsWith(prefix))) return Promise.resolve();
+      const ready = deferred();
+      waiting.push({ prefix, done: () => ready.resolve() });
+      return ready.promise;
+    },
+  };
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  return new Promise((done) => child.once("exit", (code) => done(code)));
+}
+
+describe("the playhost process", () => {
+  let scratch: string;
+  let fixture: GameFixture;
+
+  beforeAll(async () => {
+    [scratch, fixture] = await Promise.all([buildScratchPackage(), makeGameFixture()]);
+  });
+  afterAll(async () => {
+    await Promise.all([rm(scratch, { recursive: true, force: true }), fixture.remove()]);
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "serves a game folder until %s, then exits with 0",
+    async (signal) => {
+      const port = await freePort();
+      const child = spawn(process.execPath, [
+        join(scratch, "bin/playhost.js"),
+        "serve",
+        fixture.folder,
+        "--port",
+        String(port),
+      ]);
+      const exited = exitOf(child);
+      const output = linesOf(child);
+      await output.waitFor("Serving ");
+
+      const answer = await fetchAnswer(port, "/data/level1.json");
+      expect(answer.body.toString()).toBe('{"level":1}');
+      await output.waitFor("Content-Type: application/json; charset=utf-8");
+
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      expect(await connectionRefused(port)).toBe(true);
+      expect(output.lines).toEqual([
+        `Serving ${fixture.folder} on http://localhost:${port}/ (Ctrl-C stops)`,
+        "X-Frame-Options: SAMEORIGIN",
+        "X-Content-Type-Options: nosniff",
+        "X-XSS-Protection: 1; mode=block",
+        "Content-Type: application/json; charset=utf-8",
+      ]);
+    },
+  );
+
+  it("exits with 1 and says why when the game folder is missing", async () => {
+    const missing = join(fixture.base, "absent");
+    const child = spawn(process.execPath, [join(scratch, "bin/playhost.js"), "serve", missing], {
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    let err = "";
+    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      err += chunk;
+    });
+    expect(await exitOf(child)).toBe(1);
+    expect(err).toContain(`playhost serve: no game folder at ${missing}`);
+  });
+
+  it("logs an error nobody waits for as one line and goes on", async () => {
+    const sink = join(scratch, "dist/targets/desktop/node-unhandled-error-sink.js");
+    const script = `
+      import { createUnhandledErrorSink, installUnhandledErrorSink } from ${JSON.stringify(sink)};
+      installUnhandledErrorSink(createUnhandledErrorSink());
+      Promise.reject(new Error("nobody waits for this"));
+      setTimeout(() => { throw new Error("thrown from a timer"); });
+      setTimeout(() => console.log("still running"));
+    `;
+    const { stdout } = await run(process.execPath, ["--input-type=module", "-e", script]);
+    expect(stdout.split("\n")).toEqual([
+      "Unhandled error: nobody waits for this",
+      "Unhandled error: thrown from a timer",
+      "still running",
+      "",
+    ]);
+  });
+});
