@@ -1,0 +1,198 @@
+import { describe, expect, it } from "vitest";
+import { fakeLoadAdError } from "../testing/fake-ad-service.js";
+import { startFakeHost, startRenderedHost } from "../testing/start-fake-host.js";
+import { defaultAdRequest } from "./default-ad-request.js";
+
+const pause = "postMessage to WebView: {name:'ads', data:'contentPause'}";
+const resume = "postMessage to WebView: {name:'ads', data:'contentResume'}";
+const reward = "postMessage to WebView: {name:'ads', data:'giveReward'}";
+
+const kinds = [
+  {
+    kind: "interstitial",
+    other: "rewarded",
+    field: "interstitialAd",
+    loadLine: "loadInterstitialAd",
+    failurePrefix: "InterstitialAd failed to load: ",
+    unit: "ca-app-pub-3940256099942544/1033173712",
+    request: JSON.stringify({ name: "ads", data: "showInterstitialAd" }),
+  },
+  {
+    kind: "rewarded",
+    other: "interstitial",
+    field: "rewardedAd",
+    loadLine: "loadRewardedAd",
+    failurePrefix: "RewardedAd failed to load: ",
+    unit: "ca-app-pub-3940256099942544/5224354917",
+    request: JSON.stringify({ name: "ads", data: "showRewardedAd" }),
+  },
+] as const;
+
+const noFill =
+  "LoadAdError(code: 3, domain: com.google.android.gms.ads, message: No fill., responseInfo: null)";
+const received = (request: string) => `onMessageReceived from WebView: ${request}`;
+
+describe.each(kinds)(
+  "$kind ads",
+  ({ kind, other, field, loadLine, failurePrefix, unit, request }) => {
+    /** A shown screen whose first ad of this kind has loaded. */
+    async function loaded() {
+      const rendered = await startRenderedHost();
+      const ad = rendered.platform.ads.pendingLoad(kind).succeed();
+      return { ...rendered, ad };
+    }
+
+    it("stores a loaded ad with its content callback already attached", async () => {
+      const { platform, host, ad } = await loaded();
+
+      expect(platform.takeLines()).toEqual([`${ad} loaded.`]);
+      expect(host.state[field]).toBe(ad);
+      expect(ad.fullScreenContentCallback).not.toBeNull();
+      expect(platform.ads.loadsOf(kind).map((load) => [load.adUnitId, load.request])).toEqual([
+        [unit, defaultAdRequest],
+      ]);
+    });
+
+    it("retries a failed load every 60 s for as long as it fails", async () => {
+      const { platform, host } = await startRenderedHost();
+      for (let attempt = 1; attempt <= 4; attempt += 1) {
+        platform.ads.pendingLoad(kind).fail(fakeLoadAdError("No fill.", 3));
+        expect(host.state[field]).toBeNull();
+        await platform.clock.advance(59_999);
+        expect(platform.takeLines()).toEqual([`${failurePrefix}${noFill}`]);
+        await platform.clock.advance(1);
+        expect(platform.takeLines()).toEqual([loadLine]);
+        expect(platform.ads.loadsOf(kind)).toHaveLength(attempt + 1);
+      }
+      const ad = platform.ads.pendingLoad(kind).succeed();
+      expect(host.state[field]).toBe(ad);
+      expect(platform.clock.pendingTimers).toEqual([]);
+    });
+
+    it("tells the page to pause when the ad is on the screen, not when asked to show it", async () => {
+      const { platform, screen, ad } = await loaded();
+      platform.takeLines();
+      screen.webView.post(request);
+      expect(platform.takeLines()).toEqual([received(request)]);
+      expect(ad.showCalls).toBe(1);
+
+      ad.fireShowed();
+      ad.fireImpression();
+      ad.fireClicked();
+      expect(platform.takeLines()).toEqual([pause]);
+      expect(screen.webView.scripts).toEqual([
+        "window.postMessage({name:'ads', data:'contentPause'}, '*');",
+      ]);
+    });
+
+    it("after a dismissal resumes the page, releases the ad and requests the next one", async () => {
+      const { platform, host, screen, ad } = await loaded();
+      screen.webView.post(request);
+      ad.fireShowed();
+      platform.takeLines();
+      ad.fireDismissed();
+      await platform.settle();
+
+      expect(platform.takeLines()).toEqual([resume, loadLine]);
+      expect(ad.disposeCalls).toBe(1);
+      expect(host.state[field]).toBeNull();
+      screen.webView.post(request);
+      expect(ad.showCalls).toBe(1);
+
+      const next = platform.ads.pendingLoad(kind).succeed();
+      screen.webView.post(request);
+      expect(next.showCalls).toBe(1);
+    });
+
+    it("drops a show request while the same ad is still on the screen", async () => {
+      const { screen, ad } = await loaded();
+      screen.webView.post(request);
+      ad.fireShowed();
+      screen.webView.post(request);
+      screen.webView.post(request);
+
+      expect(ad.showCalls).toBe(1);
+    });
+
+    it("after a failure to show releases the ad silently and requests a new one", async () => {
+      const { platform, host, screen, ad } = await loaded();
+      screen.webView.post(request);
+      platform.takeLines();
+      ad.fireFailedToShow();
+      await platform.settle();
+
+      expect(platform.takeLines()).toEqual([loadLine]);
+      expect(screen.webView.scripts).toEqual([]);
+      expect(ad.disposeCalls).toBe(1);
+      expect(host.state[field]).toBeNull();
+      expect(platform.ads.loadsOf(kind)).toHaveLength(2);
+    });
+
+    it("reports a show call that fails as one line", async () => {
+      const { platform, screen, ad } = await loaded();
+      ad.showFailure = new Error("activity gone");
+      screen.webView.post(request);
+      await platform.settle();
+
+      expect(platform.takeLines().at(-1)).toBe("Unhandled error: activity gone");
+    });
+
+    it(`leaves the ${other} ads alone when this kind keeps failing`, async () => {
+      const { platform, host, screen } = await startRenderedHost();
+      platform.ads.pendingLoad(kind).fail();
+      await platform.clock.advance(60_000);
+      platform.ads.pendingLoad(kind).fail();
+      const otherAd = platform.ads.pendingLoad(other).succeed();
+      const otherField = other === "interstitial" ? "interstitialAd" : "rewardedAd";
+      expect(host.state[otherField]).toBe(otherAd);
+
+      const otherRequest = JSON.stringify({
+        name: "ads",
+        data: other === "interstitial" ? "showInterstitialAd" : "showRewardedAd",
+      });
+      screen.webView.post(otherRequest);
+      otherAd.fireShowed();
+      otherAd.fireDismissed();
+      expect(platform.ads.loadsOf(other)).toHaveLength(2);
+      expect(platform.ads.loadsOf(kind)).toHaveLength(2);
+      expect(platform.clock.pendingTimers).toEqual([120_000]);
+    });
+  },
+);
+
+describe("a rewarded ad watched to the end", () => {
+  it("gives the page contentPause, giveReward and contentResume, each when the ad service reports it", async () => {
+    const { platform, screen } = await startRenderedHost();
+    const ad = platform.ads.pendingLoad("rewarded").succeed();
+    screen.webView.post(JSON.stringify({ name: "ads", data: "showRewardedAd" }));
+    platform.takeLines();
+    ad.fireShowed();
+    ad.earnReward();
+    ad.fireDismissed();
+
+    expect(platform.takeLines()).toEqual([pause, reward, resume, "loadRewardedAd"]);
+  });
+
+  it("closed early gives no reward", async () => {
+    const { platform, screen } = await startRenderedHost();
+    const ad = platform.ads.pendingLoad("rewarded").succeed();
+    screen.webView.post(JSON.stringify({ name: "ads", data: "showRewardedAd" }));
+    platform.takeLines();
+    ad.fireShowed();
+    ad.fireDismissed();
+
+    expect(platform.takeLines()).toEqual([pause, resume, "loadRewardedAd"]);
+  });
+});
+
+describe("ads loaded before the web view exists", () => {
+  it("are stored and tell the page nothing", async () => {
+    const { platform, host } = await startFakeHost();
+    const interstitial = platform.ads.pendingLoad("interstitial").succeed();
+    const rewarded = platform.ads.pendingLoad("rewarded").succeed();
+
+    expect(host.state.interstitialAd).toBe(interstitial);
+    expect(host.state.rewardedAd).toBe(rewarded);
+    expect(platform.takeLines()).toEqual([`${interstitial} loaded.`, `${rewarded} loaded.`]);
+  });
+});
