@@ -36,12 +36,15 @@ export async function main(
   platform: Platform,
   settings: DeploymentSettings = defaultDeploymentSettings,
 ): Promise<Host> {
-  const { ui, ads, log, reportUnhandledError } = platform;
+  const { ui, ads, http, assets, log, reportUnhandledError } = platform;
   ui.initialize();
   detach(ui.setSystemUiMode("immersiveSticky"), reportUnhandledError);
   log("main init");
 
-  const server = new LocalAssetServer(platform, { port: hostPort, indexFile, assetRoot });
+  const server = new LocalAssetServer(
+    { http, assets, log },
+    { port: hostPort, indexFile, assetRoot },
+  );
   const state = createHostState(hostPort, server);
   const operations = createHostOperations(state, platform, settings);
   ui.addLifecycleObserver(
@@ -55,7 +58,6 @@ export async function main(
   await startAdService(ads);
   state.interstitialAd = null;
   state.rewardedAd = null;
-  state.tries = 0;
   const width = await waitForScreenWidth({ state, ui, timers: platform.timers, log });
   const bannerSize = await requestBannerSize({ ads, log }, width);
   createBottomBanner(

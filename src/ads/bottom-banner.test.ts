@@ -35,6 +35,12 @@ describe("bottom banner", () => {
       builds: [empty, shown, empty],
       disposes: 1,
     },
+    {
+      events: ["loaded", "failed", "loaded", "failed"],
+      lines: [loadedLine, failedLine],
+      builds: [empty, shown, empty],
+      disposes: 1,
+    },
     { events: ["opened", "closed", "impression"], lines: [], builds: [empty], disposes: 0 },
     {
       events: ["loaded", "opened", "impression", "closed"],

@@ -39,12 +39,17 @@ export function createBottomBanner(deps: BottomBannerDeps, size: AdSize | null):
 }
 
 function bannerListener({ state, log, reportUnhandledError }: BottomBannerDeps): BannerAdListener {
+  // A failed banner has been released: it must never be placed on the screen again.
+  let failed = false;
   return {
     onAdLoaded(ad) {
+      if (failed) return;
       log(`${ad} loaded.`);
       state.bannerVisible.value = true;
     },
     onAdFailedToLoad(ad, error) {
+      if (failed) return;
+      failed = true;
       log(`BannerAd failed to load: ${describeAdError(error)}`);
       detach(ad.dispose(), reportUnhandledError);
       state.bannerVisible.value = false;
