@@ -64,6 +64,7 @@ export async function main(
     { state, ads, log, reportUnhandledError, bannerAdUnitId: settings.bannerAdUnitId },
     bannerSize,
   );
+  // A milestone line where log readers expect it; it says nothing about the socket.
   log("server started");
   state.webController = null;
   operations.loadInterstitialAd();
