@@ -177,6 +177,9 @@
       updateParticles(dt);
       if (phase !== "playing") {
         idlePlayer(dt);
+        if (phase === "title") {
+          driftDecor(dt);
+        }
         return;
       }
       elapsed += dt;
@@ -228,8 +231,7 @@
       return roll < 0.085 + meteorChance ? "meteor" : "star";
     }
 
-    function spawn() {
-      const kind = chooseKind();
+    function spawn(kind = chooseKind()) {
       const u = view.unit;
       const radius = { star: 13, coin: 11, heart: 12, meteor: 14 + Math.random() * 8 }[kind] * u;
       const fall = view.height * (0.24 + Math.min(0.4, elapsed * 0.0045));
@@ -257,6 +259,21 @@
 
     function itemX(item) {
       return item.x + Math.sin(item.age * item.swayRate + item.phase) * item.sway;
+    }
+
+    // The title screen lets a few harmless stars drift past behind the panel.
+    function driftDecor(dt) {
+      spawnIn -= dt;
+      if (spawnIn <= 0) {
+        spawn(Math.random() < 0.85 ? "star" : "coin");
+        spawnIn = 0.7 + Math.random() * 0.8;
+      }
+      for (const item of items) {
+        item.age += dt;
+        item.y += item.vy * 0.6 * dt;
+        item.angle += item.spin * dt;
+      }
+      items = items.filter((item) => item.y - item.radius <= view.height);
     }
 
     function moveItems(dt) {
