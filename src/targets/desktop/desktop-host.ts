@@ -1,0 +1,161 @@
+import { stat } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Frame, Page } from "playwright-core";
+import type { DeploymentSettings } from "../../ads/deployment-settings.js";
+import { type Host, startHost } from "../../main.js";
+import type { LogSink } from "../../platform/log.js";
+import { webViewSettings } from "../../web/web-view-settings.js";
+import type { AdNetworkControl } from "./ads/ad-network-control.js";
+import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
+import type { AdTiming } from "./ads/ad-timing.js";
+import type { RandomSource } from "./ads/seeded-random.js";
+import type { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import { createDesktopPlatform } from "./desktop-platform.js";
+import { desktopWebViewConfig } from "./desktop-web-view-config.js";
+import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./device-browser.js";
+import type { DeviceLifecycle } from "./device-lifecycle.js";
+import { DevicePage } from "./device-page.js";
+import { type DeviceProfile, defaultDevice, parseDevice } from "./device-profile.js";
+import { ensureBrowser, nodeBrowserSetup } from "./find-browser.js";
+import { HostLog } from "./host-log.js";
+import { createUnhandledErrorSink } from "./node-unhandled-error-sink.js";
+
+/** The bundled sample game, which runs when no game folder is given. */
+export const sampleGameDir = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  "../../../examples/sample-game",
+);
+
+export interface DesktopHostOptions {
+  /** The game's folder, holding its index.html; the bundled sample game unless given. */
+  readonly gameDir?: string;
+  /** A preset name, "WxH@DPR", or a profile; the phone preset unless given. */
+  readonly device?: string | DeviceProfile;
+  /** An ad scenario, as text ("no-fill", "interstitial=slow") or parsed. */
+  readonly ads?: string | AdScenario;
+  /** Without a display the browser always runs headless. */
+  readonly headless?: boolean;
+  /** A browser launched before, shared by several hosts one after the other; kept open on close. */
+  readonly browser?: DeviceBrowser;
+  /** Also receives every log line, such as standard output for the command line. */
+  readonly log?: LogSink;
+  readonly adTiming?: Partial<AdTiming>;
+  readonly random?: RandomSource;
+  readonly settings?: DeploymentSettings;
+  /** Tells the person at the terminal what the set-up does (standard error for the command line). */
+  readonly say?: (line: string) => void;
+}
+
+export interface DesktopHost {
+  readonly log: HostLog;
+  /** The device screen's page; the game runs in its frame `gameFrame`. */
+  readonly page: Page;
+  readonly device: DeviceProfile;
+  readonly lifecycle: DeviceLifecycle;
+  /** Test drivers of the simulated ad network. */
+  readonly ads: AdNetworkControl;
+  readonly network: SimulatedAdNetwork;
+  /** The core's own record of the run. */
+  readonly host: Host;
+  /** The game's frame; null until the web view has been created. */
+  gameFrame(): Frame | null;
+  /** Completes once the game's page has finished loading (at once when it has). */
+  gameLoaded(): Promise<void>;
+  /** A PNG of the device screen alone. */
+  screenshot(path?: string): Promise<Buffer>;
+  /** Completes when the browser goes away, whoever closed it. */
+  readonly closed: Promise<void>;
+  /** Stops the asset server and closes the device screen (and the browser, unless shared). */
+  close(): Promise<void>;
+}
+
+/** Launches a browser for the device, for `startDesktopHost` to share across several hosts. */
+export async function launchBrowserFor(
+  options: Pick<DesktopHostOptions, "device" | "headless" | "say"> = {},
+): Promise<DeviceBrowser> {
+  const say = options.say ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const executablePath = await ensureBrowser(nodeBrowserSetup(say));
+  return launchDeviceBrowser({
+    executablePath,
+    device: toDevice(options.device),
+    headless: options.headless === true || !hasDisplay(),
+    config: desktopWebViewConfig(webViewSettings),
+  });
+}
+
+/** Runs the host on the desktop: the game's folder served on 8749, shown in a real Chromium. */
+export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHost> {
+  const gameDir = resolve(options.gameDir ?? sampleGameDir);
+  await checkGameDir(gameDir);
+  const scenario = typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads;
+  const device = options.browser?.device ?? toDevice(options.device);
+  const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
+  const ownsBrowser = options.browser === undefined;
+  const log = new HostLog(options.log ?? null);
+  let screen: DevicePage;
+  try {
+    screen = await DevicePage.open(browser);
+  } catch (error) {
+    if (ownsBrowser) await browser.close();
+    throw error;
+  }
+  const closed = new Promise<void>((resolveClosed) => {
+    screen.page.once("close", () => resolveClosed());
+  });
+  const reportUnhandledError = createUnhandledErrorSink(log.sink);
+  const desktop = createDesktopPlatform({
+    gameDir,
+    screen,
+    device,
+    log: log.sink,
+    reportUnhandledError,
+    ...(scenario === undefined ? {} : { scenario }),
+    ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    ...(options.random === undefined ? {} : { random: options.random }),
+  });
+  const loaded = new Promise<void>((resolveLoaded) => {
+    const stop = screen.onScreenEvent((event) => {
+      if (event.type !== "pageLoaded") return;
+      stop();
+      resolveLoaded();
+    });
+  });
+  const host = await startHost(desktop.platform, options.settings);
+  let closing: Promise<void> | null = null;
+  return {
+    log,
+    page: screen.page,
+    device,
+    lifecycle: desktop.lifecycle,
+    ads: desktop.network.control,
+    network: desktop.network,
+    host,
+    gameFrame: () => screen.gameFrame,
+    gameLoaded: () => loaded,
+    screenshot: (path) =>
+      screen.page.locator("#screen").screenshot(path === undefined ? {} : { path }),
+    closed,
+    close() {
+      closing ??= (async () => {
+        await host.state.server.stopServing().catch(() => undefined);
+        if (ownsBrowser) await browser.close();
+        else await screen.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {
+  if (device === undefined) return defaultDevice;
+  return typeof device === "string" ? parseDevice(device) : device;
+}
+
+async function checkGameDir(gameDir: string): Promise<void> {
+  const index = join(gameDir, "index.html");
+  const found = await stat(index).catch(() => null);
+  if (found === null || !found.isFile()) {
+    throw new Error(`${gameDir} is not a game folder: it has no index.html`);
+  }
+}

@@ -1,0 +1,89 @@
+import type { BannerAd, RewardItem } from "../../platform/ad-service.js";
+import type { LogSink } from "../../platform/log.js";
+import type { Platform } from "../../platform/platform.js";
+import type { Timers } from "../../platform/timers.js";
+import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
+import type { AdScenario } from "./ads/ad-scenario.js";
+import type { AdTiming } from "./ads/ad-timing.js";
+import type { RandomSource } from "./ads/seeded-random.js";
+import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import { DeviceAdStage } from "./device-ad-stage.js";
+import { DeviceLifecycle } from "./device-lifecycle.js";
+import type { DevicePage } from "./device-page.js";
+import type { DeviceProfile } from "./device-profile.js";
+import { type BannerViews, DeviceUiToolkit } from "./device-ui-toolkit.js";
+import { FolderAssetStore } from "./folder-asset-store.js";
+import { NodeHttpFacility } from "./node-http-facility.js";
+import { nodeTimers } from "./node-timers.js";
+
+export const webViewImplementationName = "Chromium web view (playwright-core)";
+
+export interface DesktopPlatformOptions {
+  /** The game's folder: its files are the app's assets under "assets/". */
+  readonly gameDir: string;
+  readonly screen: DevicePage;
+  readonly device: DeviceProfile;
+  readonly log: LogSink;
+  readonly reportUnhandledError: UnhandledErrorSink;
+  readonly scenario?: AdScenario;
+  readonly adTiming?: Partial<AdTiming>;
+  readonly random?: RandomSource;
+  readonly reward?: RewardItem;
+  readonly timers?: Timers;
+}
+
+export interface DesktopPlatform {
+  readonly platform: Platform;
+  readonly network: SimulatedAdNetwork;
+  readonly toolkit: DeviceUiToolkit;
+  readonly lifecycle: DeviceLifecycle;
+}
+
+/** The desktop target: Node's HTTP server and files, a real Chromium, a simulated ad network. */
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const { screen, device } = options;
+  const timers = options.timers ?? nodeTimers;
+  const lifecycle = new DeviceLifecycle();
+  lifecycle.setPainter(async (placement) => {
+    const backgrounded = placement === "background";
+    await screen.setDocumentsHidden(backgrounded);
+    await screen.call("setBackgrounded", backgrounded);
+  });
+  const network = new SimulatedAdNetwork({
+    stage: new DeviceAdStage(screen, lifecycle, device),
+    timers,
+    ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
+    ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),
+    ...(options.random === undefined ? {} : { random: options.random }),
+    ...(options.reward === undefined ? {} : { reward: options.reward }),
+  });
+  const toolkit = new DeviceUiToolkit({
+    screen,
+    lifecycle,
+    banners: bannerViewsOf(network),
+    reportUnhandledError: options.reportUnhandledError,
+  });
+  const platform: Platform = {
+    log: options.log,
+    timers,
+    reportUnhandledError: options.reportUnhandledError,
+    ui: toolkit,
+    ads: network,
+    assets: new FolderAssetStore(options.gameDir, "assets/"),
+    http: new NodeHttpFacility(),
+    installWebViewImplementation() {
+      if (screen.isClosed()) throw new Error("the device screen's browser page is closed");
+    },
+    webViewImplementationName,
+  };
+  return { platform, network, toolkit, lifecycle };
+}
+
+function bannerViewsOf(network: SimulatedAdNetwork): BannerViews {
+  return {
+    creativeOf: (banner: BannerAd) => network.bannerCreative(banner),
+    placed: (banner) => network.onBannerPlaced(banner),
+    removed: (banner) => network.onBannerRemoved(banner),
+    clicked: (banner) => network.onBannerClicked(banner),
+  };
+}

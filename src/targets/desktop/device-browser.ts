@@ -1,0 +1,145 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
+import type { DeviceProfile } from "./device-profile.js";
+
+/** Width of the strip of device controls beside the screen, in logical pixels. */
+export const controlsWidth = 72;
+
+export interface DeviceBrowserOptions {
+  readonly executablePath: string;
+  readonly device: DeviceProfile;
+  readonly headless: boolean;
+  /** The launch-time part of the web view settings: autoplay, font preferences, images. */
+  readonly config: DesktopWebViewConfig;
+}
+
+/** A Chromium-family browser emulating the device, with a fresh profile of its own. */
+export interface DeviceBrowser {
+  readonly context: BrowserContext;
+  readonly device: DeviceProfile;
+  readonly headless: boolean;
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** Whether a browser window can be shown: without a display it runs headless. */
+export function hasDisplay(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function chromiumArgs(config: DesktopWebViewConfig): string[] {
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--disable-quic",
+  ];
+  if (config.autoplayWithoutGesture) args.push("--autoplay-policy=no-user-gesture-required");
+  if (!config.imagesEnabled) args.push("--blink-settings=imagesEnabled=false");
+  return args;
+}
+
+/**
+ * The profile's preferences: what Chromium reads only from there, the minimum font sizes, and
+ * the other font and text defaults, so that a page's very first layout already uses them.
+ */
+export function chromiumPreferences(config: DesktopWebViewConfig): object {
+  const families = config.fontFamilies;
+  const common = (family: string) => ({ Zyyy: family });
+  return {
+    webkit: {
+      webprefs: {
+        default_font_size: config.defaultFontSize,
+        default_fixed_font_size: config.defaultFixedFontSize,
+        minimum_font_size: config.minimumFontSize,
+        minimum_logical_font_size: config.minimumLogicalFontSize,
+        fonts: {
+          standard: common(families.standard),
+          sansserif: common(families.sansSerif),
+          serif: common(families.serif),
+          fixed: common(families.fixed),
+          cursive: common(families.cursive),
+          fantasy: common(families.fantasy),
+        },
+      },
+    },
+    intl: { charset_default: config.defaultTextEncoding },
+    profile: {
+      cookie_controls_mode: config.thirdPartyCookies ? 0 : 1,
+      block_third_party_cookies: !config.thirdPartyCookies,
+    },
+    browser: { has_seen_welcome_page: true },
+  };
+}
+
+export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<DeviceBrowser> {
+  const { device, config } = options;
+  const profile = await mkdtemp(join(tmpdir(), "playhost-profile-"));
+  try {
+    await mkdir(join(profile, "Default"));
+    await writeFile(
+      join(profile, "Default", "Preferences"),
+      JSON.stringify(chromiumPreferences(config)),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      // Chromium's sandbox cannot run as root; Playwright then passes --no-sandbox itself.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: chromiumArgs(config),
+      viewport: { width: device.width + controlsWidth, height: device.height },
+      screen: { width: device.width, height: device.height },
+      deviceScaleFactor: device.devicePixelRatio,
+      isMobile: config.mobileViewport,
+      hasTouch: true,
+      javaScriptEnabled: true,
+      ...(config.userAgent === null ? {} : { userAgent: config.userAgent }),
+    });
+    await allowLoopbackAccess(context);
+    return {
+      context,
+      device,
+      headless: options.headless,
+      async close() {
+        await context.close().catch(() => undefined);
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * The device screen is answered by the browser itself, so Chromium counts it as a public page;
+ * without these permissions it would refuse the game frame's loads from the loopback server.
+ * A permission this Chromium does not know is skipped. The grants last as long as the session
+ * that made them, so it stays open with the browser.
+ */
+async function allowLoopbackAccess(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (browser === null) return;
+  const session = await browser.newBrowserCDPSession();
+  const grant = (permissions: readonly LoopbackPermission[]) =>
+    session.send("Browser.grantPermissions", { permissions: [...permissions] }).then(
+      () => true,
+      () => false,
+    );
+  // Each grant replaces the one before, so the known permissions are granted in one call.
+  if (await grant(loopbackPermissions)) return;
+  const known: LoopbackPermission[] = [];
+  for (const permission of loopbackPermissions) {
+    if (await grant([permission])) known.push(permission);
+  }
+  await grant(known);
+}
+
+const loopbackPermissions = ["localNetworkAccess", "loopbackNetwork", "localNetwork"] as const;
+type LoopbackPermission = (typeof loopbackPermissions)[number];

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import type { LifecycleState } from "../../platform/ui-toolkit.js";
+import { type AppPlacement, DeviceLifecycle } from "./device-lifecycle.js";
+
+function recordingLifecycle() {
+  const lifecycle = new DeviceLifecycle();
+  const seen: (LifecycleState | `painted ${AppPlacement}`)[] = [];
+  lifecycle.addObserver({ onLifecycleChange: (state) => seen.push(state) });
+  lifecycle.setPainter(async (placement) => {
+    seen.push(`painted ${placement}`);
+  });
+  return { lifecycle, seen };
+}
+
+describe("DeviceLifecycle", () => {
+  it("reports Android's order both ways, painting at the hidden step", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    expect(await lifecycle.sendToBackground()).toBe(true);
+    expect(lifecycle.isInForeground).toBe(false);
+    expect(await lifecycle.bringToForeground()).toBe(true);
+    expect(seen).toEqual([
+      "inactive",
+      "painted background",
+      "hidden",
+      "paused",
+      "painted foreground",
+      "hidden",
+      "inactive",
+      "resumed",
+    ]);
+    expect(lifecycle.isInForeground).toBe(true);
+  });
+
+  it("does nothing for a move to where the app already is", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    expect(await lifecycle.bringToForeground()).toBe(false);
+    expect(seen).toEqual([]);
+    await lifecycle.sendToBackground();
+    expect(await lifecycle.sendToBackground()).toBe(false);
+    expect(seen).toEqual(["inactive", "painted background", "hidden", "paused"]);
+  });
+
+  it("queues quick toggles so that each move is reported whole before the next", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    await Promise.all([lifecycle.toggle(), lifecycle.toggle(), lifecycle.toggle()]);
+    expect(seen.filter((state) => state === "paused" || state === "resumed")).toEqual([
+      "paused",
+      "resumed",
+      "paused",
+    ]);
+  });
+
+  it("still reports the states when painting fails (the page may be gone)", async () => {
+    const lifecycle = new DeviceLifecycle();
+    const seen: LifecycleState[] = [];
+    lifecycle.addObserver({ onLifecycleChange: (state) => seen.push(state) });
+    lifecycle.setPainter(() => Promise.reject(new Error("Target closed")));
+    await lifecycle.sendToBackground();
+    expect(seen).toEqual(["inactive", "hidden", "paused"]);
+  });
+});

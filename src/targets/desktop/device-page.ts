@@ -1,0 +1,179 @@
+import type { CDPSession, Frame, Page } from "playwright-core";
+
+interface BindingSource {
+  readonly frame: Frame;
+}
+
+import type { DeviceBrowser } from "./device-browser.js";
+import {
+  type DeviceScreenApi,
+  deviceScreenHtml,
+  type ScreenEvent,
+  screenApiName,
+} from "./device-screen-page.js";
+import { interceptDocuments } from "./document-interception.js";
+import {
+  frameApiKey,
+  frameBindingName,
+  frameScriptSource,
+  screenBindingName,
+} from "./frame-script.js";
+import { type FrameEvent, parseFrameEvent, parseScreenEvent } from "./screen-events.js";
+
+/**
+ * The device screen's own origin: the same site as the game ("localhost"), another origin.
+ * Nothing listens on this port: the browser answers the page itself.
+ */
+export const screenOrigin = "http://localhost:8748";
+export const screenPath = "/device-screen";
+
+type Listener<Event> = (event: Event) => void;
+type ApiMethod = keyof DeviceScreenApi;
+
+/** The browser page that is the device screen, and the game frame inside it. */
+export class DevicePage {
+  readonly #screenListeners = new Set<Listener<ScreenEvent>>();
+  readonly #frameListeners = new Set<(frame: Frame, event: FrameEvent) => void>();
+  #gameFrame: Frame | null = null;
+  #documentsHidden = false;
+  #layout: { width: number; devicePixelRatio: number } | null = null;
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+  ) {}
+
+  static async open(browser: DeviceBrowser): Promise<DevicePage> {
+    const { context } = browser;
+    const unused = context.pages().find((page) => page.url() === "about:blank");
+    const page = unused ?? (await context.newPage());
+    const session = await context.newCDPSession(page);
+    const screen = new DevicePage(page, session);
+    await screen.prepare(browser);
+    return screen;
+  }
+
+  private async prepare(browser: DeviceBrowser): Promise<void> {
+    const { page } = this;
+    await page.exposeBinding(screenBindingName, (source: BindingSource, value: unknown) => {
+      if (source.frame !== page.mainFrame()) return;
+      const event = parseScreenEvent(value);
+      if (event !== null) this.emitScreen(event);
+    });
+    await page.exposeBinding(frameBindingName, (source: BindingSource, value: unknown) => {
+      const event = parseFrameEvent(value);
+      if (event !== null && this.isInGame(source.frame)) this.emitFrame(source.frame, event);
+    });
+    await page.addInitScript(frameScriptSource());
+    page.on("framenavigated", (frame) => {
+      if (this.#documentsHidden && frame !== page.mainFrame()) void this.markHidden(frame, true);
+    });
+    await interceptDocuments(this.session, {
+      screenOrigin,
+      screenPath,
+      screenHtml: deviceScreenHtml(browser.device),
+    });
+    const laidOut = new Promise<void>((resolve) => {
+      const stop = this.onScreenEvent((event) => {
+        if (event.type !== "layout") return;
+        stop();
+        resolve();
+      });
+    });
+    await page.goto(`${screenOrigin}${screenPath}`);
+    await laidOut;
+  }
+
+  /** The screen's width in logical pixels and its device pixel ratio, once laid out. */
+  get layout(): { readonly width: number; readonly devicePixelRatio: number } | null {
+    return this.#layout;
+  }
+
+  get gameFrame(): Frame | null {
+    return this.#gameFrame;
+  }
+
+  isClosed(): boolean {
+    return this.page.isClosed();
+  }
+
+  /** Calls one of the device screen page's drawing operations. */
+  async call<Method extends ApiMethod>(
+    method: Method,
+    ...args: Parameters<DeviceScreenApi[Method]>
+  ): Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>> {
+    return this.page.evaluate(
+      ([name, method, args]) => {
+        const api = (
+          window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
+        )[name];
+        return api?.[method]?.(...args);
+      },
+      [screenApiName, method, args] as const,
+    ) as Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>>;
+  }
+
+  /** Creates the game's frame; its page loads follow `loadUrl`. */
+  async createGameFrame(options: Parameters<DeviceScreenApi["createWebView"]>[0]): Promise<Frame> {
+    await this.call("createWebView", options);
+    const element = await this.page.$("#web-view");
+    const frame = await element?.contentFrame();
+    if (frame === null || frame === undefined) throw new Error("The game frame did not appear");
+    this.#gameFrame = frame;
+    return frame;
+  }
+
+  /** Marks every document of the game hidden or visible, as a backgrounded web view's are. */
+  async setDocumentsHidden(hidden: boolean): Promise<void> {
+    this.#documentsHidden = hidden;
+    const frames = this.page.frames().filter((frame) => frame !== this.page.mainFrame());
+    await Promise.all(frames.map((frame) => this.markHidden(frame, hidden)));
+  }
+
+  onScreenEvent(listener: Listener<ScreenEvent>): () => void {
+    this.#screenListeners.add(listener);
+    return () => this.#screenListeners.delete(listener);
+  }
+
+  onFrameEvent(listener: (frame: Frame, event: FrameEvent) => void): () => void {
+    this.#frameListeners.add(listener);
+    return () => this.#frameListeners.delete(listener);
+  }
+
+  /** Whether `frame` is the game frame or one of the frames inside it. */
+  isInGame(frame: Frame): boolean {
+    let current: Frame | null = frame;
+    while (current !== null) {
+      if (current === this.#gameFrame) return true;
+      current = current.parentFrame();
+    }
+    return false;
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => undefined);
+  }
+
+  private emitScreen(event: ScreenEvent): void {
+    if (event.type === "layout") this.#layout = event;
+    for (const listener of [...this.#screenListeners]) listener(event);
+  }
+
+  private emitFrame(frame: Frame, event: FrameEvent): void {
+    for (const listener of [...this.#frameListeners]) listener(frame, event);
+  }
+
+  private async markHidden(frame: Frame, hidden: boolean): Promise<void> {
+    await frame
+      .evaluate(
+        ([key, value]) => {
+          const api = (
+            window as unknown as Record<symbol, { setHidden(h: boolean): void } | undefined>
+          )[Symbol.for(key)];
+          api?.setHidden(value);
+        },
+        [frameApiKey, hidden] as const,
+      )
+      .catch(() => undefined);
+  }
+}

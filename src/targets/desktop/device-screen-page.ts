@@ -1,0 +1,322 @@
+import type { FullScreenCreative } from "./ads/ad-stage.js";
+import { controlsWidth } from "./device-browser.js";
+import type { DeviceProfile } from "./device-profile.js";
+import { arrowKeys, isHomeShortcut, screenBindingName } from "./frame-script.js";
+
+/** The global under which the device screen page offers its drawing operations to the host. */
+export const screenApiName = "playhostScreen";
+
+export interface BannerView {
+  readonly id: string;
+  readonly width: number;
+  readonly height: number;
+  readonly label: string;
+  readonly adUnitId: string;
+}
+
+export interface WebViewElementOptions {
+  readonly javaScriptEnabled: boolean;
+  readonly opaqueBackground: boolean;
+}
+
+/** What the device screen page can be asked to do; each call returns once it is on screen. */
+export interface DeviceScreenApi {
+  render(options: { readonly background: string; readonly language: string }): void;
+  createWebView(options: WebViewElementOptions): void;
+  loadUrl(url: string): void;
+  focusWebView(): boolean;
+  showBanner(view: BannerView | null): Promise<void>;
+  presentFullScreen(creative: FullScreenCreative): Promise<void>;
+  removeFullScreen(id: string): void;
+  setBackgrounded(backgrounded: boolean): void;
+}
+
+/** What the device screen page tells the host. */
+export type ScreenEvent =
+  | { readonly type: "layout"; readonly width: number; readonly devicePixelRatio: number }
+  | { readonly type: "pageLoaded" }
+  | { readonly type: "key"; readonly kind: "down" | "up" | "repeat"; readonly key: string }
+  | { readonly type: "home" }
+  | { readonly type: "lifecycle"; readonly action: "background" | "foreground" }
+  | {
+      readonly type: "fullScreen";
+      readonly id: string;
+      readonly action: "closed" | "rewardCompleted" | "clicked";
+    }
+  | { readonly type: "bannerClicked"; readonly id: string };
+
+const styles = `
+*, *::before, *::after { box-sizing: border-box; }
+html, body { margin: 0; height: 100%; overflow: hidden; background: #1f2023;
+  font: 14px/1.3 system-ui, sans-serif; color: #202124; }
+#shell { display: flex; height: 100%; }
+#screen { position: relative; flex: none; overflow: hidden; background: #000; touch-action: none; }
+#app { position: absolute; inset: 0; display: flex; flex-direction: column; }
+#web-view-area { position: relative; flex: 1 1 auto; min-height: 0; }
+#web-view { display: block; width: 100%; height: 100%; border: 0; }
+#web-view.opaque { background: #fff; }
+#banner-slot { flex: none; align-self: center; display: flex; }
+#banner-slot:empty { width: 0; height: 0; }
+.banner { position: relative; overflow: hidden; display: flex; align-items: center; gap: 8px;
+  padding: 0 10px; background: linear-gradient(90deg, #e8f0fe, #fef7e0); border-top: 1px solid #c6dafc;
+  cursor: pointer; }
+.badge { flex: none; padding: 1px 5px; border-radius: 3px; background: #fbbc04; color: #202124;
+  font-weight: 700; font-size: 11px; text-transform: uppercase; letter-spacing: .03em; }
+.banner .text { display: flex; flex-direction: column; min-width: 0; }
+.banner .title { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.unit { font-size: 10px; color: #5f6368; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+#full-screen-layer { position: absolute; inset: 0; pointer-events: none; }
+.creative { position: absolute; inset: 0; pointer-events: auto; display: flex; align-items: center;
+  justify-content: center; background: radial-gradient(circle at 30% 20%, #4285f4, #1a2a6c 70%);
+  color: #fff; }
+.creative .card { width: 78%; padding: 24px 18px; border-radius: 16px; background: rgba(255,255,255,.12);
+  text-align: center; display: flex; flex-direction: column; align-items: center; gap: 10px; }
+.creative h1 { margin: 0; font-size: 22px; }
+.creative .unit { color: #dadce0; }
+.creative .countdown { font-size: 16px; font-weight: 600; }
+.creative .cta { border: 0; border-radius: 20px; padding: 10px 22px; background: #fff; color: #1a73e8;
+  font: inherit; font-weight: 700; cursor: pointer; }
+.creative .close { position: absolute; top: 10px; right: 10px; width: 36px; height: 36px; border: 0;
+  border-radius: 50%; background: rgba(0,0,0,.45); color: #fff; font-size: 18px; cursor: pointer; }
+#home-screen { position: absolute; inset: 0; display: none; flex-direction: column; align-items: center;
+  justify-content: center; gap: 16px; background: linear-gradient(160deg, #0b8043, #174ea6); color: #fff;
+  text-align: center; padding: 24px; }
+#screen.backgrounded #home-screen { display: flex; }
+#screen.backgrounded #app { visibility: hidden; }
+#app-icon { display: flex; flex-direction: column; align-items: center; gap: 6px; border: 0;
+  background: none; color: #fff; font: inherit; cursor: pointer; }
+#app-icon .icon { width: 64px; height: 64px; border-radius: 16px; background: #fff; color: #174ea6;
+  display: flex; align-items: center; justify-content: center; font-size: 28px; }
+#controls { width: ${controlsWidth}px; flex: none; display: flex; flex-direction: column; align-items: center;
+  gap: 10px; padding: 12px 6px; color: #e8eaed; font-size: 11px; }
+#controls button { width: 56px; display: flex; flex-direction: column; align-items: center; gap: 2px;
+  padding: 8px 0; border: 1px solid #5f6368; border-radius: 8px; background: #303134; color: #e8eaed;
+  font: inherit; cursor: pointer; }
+#controls button:disabled { opacity: .4; cursor: default; }
+#controls .glyph { font-size: 20px; line-height: 1; }
+#lifecycle-state { text-align: center; word-break: break-word; }
+`;
+
+/** The device screen: the app's window at the device's size, and the device's controls beside it. */
+export function deviceScreenHtml(device: DeviceProfile): string {
+  const options = { arrows: arrowKeys, binding: screenBindingName, apiName: screenApiName };
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Playhost device screen (${device.name})</title>
+<style>${styles}
+#screen { width: ${device.width}px; height: ${device.height}px; }
+</style>
+</head>
+<body>
+<div id="shell">
+  <div id="screen" aria-label="Device screen">
+    <div id="app"></div>
+    <div id="full-screen-layer"></div>
+    <div id="home-screen">
+      <button id="app-icon" type="button" title="Open the app (Ctrl+Shift+H)"><span class="icon">&#9654;</span><span>Playhost</span></button>
+      <p>The app is in the background.</p>
+    </div>
+  </div>
+  <nav id="controls" aria-label="Device controls">
+    <button id="home-button" type="button" title="Home: send the app to the background (Ctrl+Shift+H)"><span class="glyph">&#8962;</span>Home</button>
+    <button id="return-button" type="button" title="Bring the app back to the foreground (Ctrl+Shift+H)" disabled><span class="glyph">&#9635;</span>App</button>
+    <output id="lifecycle-state">in the foreground</output>
+  </nav>
+</div>
+<script>(${deviceScreenScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()});</script>
+</body>
+</html>`;
+}
+
+/** The device screen page's own script: draws what the host asks and reports what the user does. */
+export function deviceScreenScript(
+  options: {
+    readonly arrows: readonly string[];
+    readonly binding: string;
+    readonly apiName: string;
+  },
+  isHome: (event: KeyboardEvent) => boolean,
+): void {
+  const globals = window as unknown as Record<string, unknown>;
+  const binding = globals[options.binding] as (event: object) => Promise<unknown>;
+  const send = (event: object) => {
+    binding(event).catch(() => undefined);
+  };
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  const element = <Tag extends keyof HTMLElementTagNameMap>(
+    tag: Tag,
+    className: string,
+    text = "",
+  ): HTMLElementTagNameMap[Tag] => {
+    const created = document.createElement(tag);
+    created.className = className;
+    created.textContent = text;
+    return created;
+  };
+  const screen = byId("screen");
+  const app = byId("app");
+  const layer = byId("full-screen-layer");
+  const homeButton = byId("home-button") as HTMLButtonElement;
+  const returnButton = byId("return-button") as HTMLButtonElement;
+  const state = byId("lifecycle-state");
+  const area = element("div", "");
+  area.id = "web-view-area";
+  const slot = element("div", "");
+  slot.id = "banner-slot";
+  let webView: HTMLIFrameElement | null = null;
+  let loadRequested = false;
+  let backgrounded = false;
+  const nextFrame = () =>
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+
+  const api = {
+    render(frame: { background: string; language: string }) {
+      document.documentElement.lang = frame.language;
+      app.style.background = frame.background;
+      app.replaceChildren(area, slot);
+    },
+    createWebView(settings: { javaScriptEnabled: boolean; opaqueBackground: boolean }) {
+      const frame = document.createElement("iframe");
+      frame.id = "web-view";
+      frame.title = "Game";
+      frame.allow = "autoplay; fullscreen; gamepad; screen-wake-lock";
+      if (settings.opaqueBackground) frame.classList.add("opaque");
+      if (!settings.javaScriptEnabled) {
+        frame.setAttribute("sandbox", "allow-same-origin allow-forms allow-popups allow-modals");
+      }
+      frame.addEventListener("load", () => {
+        if (loadRequested) send({ type: "pageLoaded" });
+      });
+      area.replaceChildren(frame);
+      webView = frame;
+    },
+    loadUrl(url: string) {
+      if (webView === null) throw new Error("The web view has not been created");
+      loadRequested = true;
+      webView.src = url;
+    },
+    focusWebView(): boolean {
+      if (webView === null) return false;
+      webView.focus();
+      return document.activeElement === webView;
+    },
+    async showBanner(
+      view: { id: string; width: number; height: number; label: string; adUnitId: string } | null,
+    ) {
+      if (view === null) {
+        slot.replaceChildren();
+      } else {
+        const banner = element("div", "banner");
+        banner.dataset.id = view.id;
+        banner.setAttribute("role", "img");
+        banner.setAttribute("aria-label", `Test Ad banner ${view.width}x${view.height}`);
+        banner.style.width = `${view.width}px`;
+        banner.style.height = `${view.height}px`;
+        const text = element("div", "text");
+        text.append(element("span", "title", view.label), element("span", "unit", view.adUnitId));
+        banner.append(element("span", "badge", "Test Ad"), text);
+        banner.addEventListener("click", () => send({ type: "bannerClicked", id: view.id }));
+        slot.replaceChildren(banner);
+      }
+      await nextFrame();
+    },
+    async presentFullScreen(creative: {
+      id: string;
+      kind: string;
+      adUnitId: string;
+      rewardSeconds?: number;
+    }) {
+      const view = element("div", "creative");
+      view.dataset.id = creative.id;
+      view.dataset.kind = creative.kind;
+      view.setAttribute("role", "dialog");
+      view.setAttribute("aria-label", "Test Ad");
+      const close = element("button", "close", "\u2715");
+      close.type = "button";
+      close.setAttribute("aria-label", "Close ad");
+      close.addEventListener("click", () =>
+        send({ type: "fullScreen", id: creative.id, action: "closed" }),
+      );
+      const card = element("div", "card");
+      const title = creative.kind === "rewarded" ? "Rewarded test ad" : "Interstitial test ad";
+      card.append(element("span", "badge", "Test Ad"), element("h1", "", title));
+      card.append(element("p", "unit", creative.adUnitId));
+      if (creative.kind === "rewarded")
+        card.append(countdown(creative.id, creative.rewardSeconds ?? 0));
+      const cta = element("button", "cta", "Learn more");
+      cta.type = "button";
+      cta.addEventListener("click", () =>
+        send({ type: "fullScreen", id: creative.id, action: "clicked" }),
+      );
+      card.append(cta);
+      view.append(close, card);
+      layer.append(view);
+      await nextFrame();
+    },
+    removeFullScreen(id: string) {
+      layer.querySelectorAll<HTMLElement>(".creative").forEach((view) => {
+        if (view.dataset.id === id) view.remove();
+      });
+    },
+    setBackgrounded(value: boolean) {
+      backgrounded = value;
+      screen.classList.toggle("backgrounded", value);
+      homeButton.disabled = value;
+      returnButton.disabled = !value;
+      state.textContent = value ? "in the background" : "in the foreground";
+    },
+  };
+
+  // The reward's countdown runs while the ad is on the screen, and stands still while the app
+  // is in the background, as the video of a rewarded ad does.
+  function countdown(id: string, seconds: number): HTMLElement {
+    const label = element("p", "countdown");
+    let remaining = Math.max(0, Math.ceil(seconds));
+    const show = () => {
+      label.textContent = remaining > 0 ? `Reward in ${remaining} s` : "Reward granted";
+    };
+    const tick = () => {
+      if (!label.isConnected) return;
+      if (!backgrounded) remaining -= 1;
+      show();
+      if (remaining <= 0) send({ type: "fullScreen", id, action: "rewardCompleted" });
+      else setTimeout(tick, 1000);
+    };
+    show();
+    if (remaining <= 0)
+      queueMicrotask(() => send({ type: "fullScreen", id, action: "rewardCompleted" }));
+    else setTimeout(tick, 1000);
+    return label;
+  }
+
+  const arrows = new Set(options.arrows);
+  const onKey = (event: KeyboardEvent) => {
+    if (!event.isTrusted) return;
+    if (isHome(event)) {
+      event.preventDefault();
+      if (event.type === "keydown" && !event.repeat) send({ type: "home" });
+      return;
+    }
+    const kind = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";
+    send({ type: "key", kind, key: event.key });
+    if (arrows.has(event.key)) event.preventDefault();
+  };
+  window.addEventListener("keydown", onKey, true);
+  window.addEventListener("keyup", onKey, true);
+  homeButton.addEventListener("click", () => send({ type: "lifecycle", action: "background" }));
+  returnButton.addEventListener("click", () => send({ type: "lifecycle", action: "foreground" }));
+  byId("app-icon").addEventListener("click", () =>
+    send({ type: "lifecycle", action: "foreground" }),
+  );
+
+  globals[options.apiName] = api;
+  const report = () => {
+    send({ type: "layout", width: screen.getBoundingClientRect().width, devicePixelRatio });
+  };
+  new ResizeObserver(report).observe(screen);
+}

@@ -1,0 +1,206 @@
+import type { BannerAd } from "../../platform/ad-service.js";
+import type {
+  ApplicationFrame,
+  BannerSlotDescription,
+  FocusNodeDescription,
+  KeyEvent,
+  LifecycleObserver,
+  ScreenDescription,
+  SystemUiMode,
+  UiToolkit,
+  ViewMetrics,
+  WebViewDescription,
+} from "../../platform/ui-toolkit.js";
+import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
+import { ChromiumWebView } from "./chromium-web-view.js";
+import { type DesktopWebViewConfig, desktopWebViewConfig } from "./desktop-web-view-config.js";
+import type { DeviceLifecycle } from "./device-lifecycle.js";
+import type { DevicePage } from "./device-page.js";
+import type { BannerView } from "./device-screen-page.js";
+
+/** How the banner slot draws a banner's view and reports where it is. */
+export interface BannerViews {
+  /** The creative to draw, or null while the banner has none. */
+  creativeOf(banner: BannerAd): { readonly id: string; readonly label: string } | null;
+  placed(banner: BannerAd): void;
+  removed(banner: BannerAd): void;
+  clicked(banner: BannerAd): void;
+}
+
+export interface DeviceUiToolkitDeps {
+  readonly screen: DevicePage;
+  readonly lifecycle: DeviceLifecycle;
+  readonly banners: BannerViews;
+  readonly reportUnhandledError: UnhandledErrorSink;
+}
+
+/**
+ * The device screen as the UI toolkit: it draws the application frame (the game's frame above
+ * the banner slot), creates the web view, hands key events to the focus node and reports the
+ * app's lifecycle. The system bars are never drawn: the app runs in sticky immersive mode.
+ */
+export class DeviceUiToolkit implements UiToolkit {
+  #systemUiMode: SystemUiMode | null = null;
+  #focusNode: FocusNodeDescription | null = null;
+  #webView: ChromiumWebView | null = null;
+  #placedBanner: BannerAd | null = null;
+  #slotDrawing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: DeviceUiToolkitDeps) {}
+
+  get systemUiMode(): SystemUiMode | null {
+    return this.#systemUiMode;
+  }
+
+  /** The game frame's web view, once it has been created. */
+  get webView(): ChromiumWebView | null {
+    return this.#webView;
+  }
+
+  initialize(): void {
+    const { screen, lifecycle } = this.deps;
+    screen.onScreenEvent((event) => {
+      if (event.type === "key") this.handleKey({ kind: event.kind, logicalKey: event.key });
+      else if (event.type === "home") void lifecycle.toggle();
+      else if (event.type === "lifecycle") {
+        void (event.action === "background"
+          ? lifecycle.sendToBackground()
+          : lifecycle.bringToForeground());
+      }
+    });
+    screen.onFrameEvent((_, event) => {
+      if (event.type === "key") this.handleKey({ kind: event.kind, logicalKey: event.key });
+      else if (event.type === "home") void lifecycle.toggle();
+    });
+  }
+
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
+    this.#systemUiMode = mode;
+  }
+
+  addLifecycleObserver(observer: LifecycleObserver): void {
+    this.deps.lifecycle.addObserver(observer);
+  }
+
+  firstView(): ViewMetrics | undefined {
+    const layout = this.deps.screen.layout;
+    if (layout === null) return { physicalWidth: 0, devicePixelRatio: 1 };
+    return {
+      physicalWidth: layout.width * layout.devicePixelRatio,
+      devicePixelRatio: layout.devicePixelRatio,
+    };
+  }
+
+  runApp(frame: ApplicationFrame): void {
+    setTimeout(() => {
+      this.render(frame).catch((error: unknown) => this.deps.reportUnhandledError(error));
+    }, 0);
+  }
+
+  private async render(frame: ApplicationFrame): Promise<void> {
+    const { screen } = this.deps;
+    const locale = frame.supportedLocales[0];
+    await screen.call("render", {
+      background: argbToCss(frame.color),
+      language: locale === undefined ? "en" : `${locale.languageCode}-${locale.countryCode}`,
+    });
+    const home: ScreenDescription = frame.home;
+    this.#focusNode = home.webViewArea.focusNode;
+    this.watchBannerSlot(home.bannerSlot);
+    await this.createWebView(home.webViewArea.webView);
+    if (this.#focusNode.autofocus) await screen.call("focusWebView");
+  }
+
+  private async createWebView(description: WebViewDescription): Promise<void> {
+    const { screen } = this.deps;
+    const config = desktopWebViewConfig(description.settings);
+    await applyPageSettings(screen, config);
+    const frame = await screen.createGameFrame({
+      javaScriptEnabled: config.javaScriptEnabled,
+      opaqueBackground: config.opaqueBackground,
+    });
+    const webView = new ChromiumWebView(screen, frame);
+    this.#webView = webView;
+    screen.onScreenEvent((event) => {
+      if (event.type === "pageLoaded") description.onPageLoaded(webView, webView.url);
+    });
+    description.onWebViewCreated(webView);
+  }
+
+  private watchBannerSlot(slot: BannerSlotDescription): void {
+    const rebuild = () => {
+      this.#slotDrawing = this.#slotDrawing
+        .then(() => this.drawBannerSlot(slot))
+        .catch((error: unknown) => this.deps.reportUnhandledError(error));
+    };
+    slot.rebuildOn.addListener(rebuild);
+    this.deps.screen.onScreenEvent((event) => {
+      if (event.type === "bannerClicked" && this.#placedBanner !== null) {
+        this.deps.banners.clicked(this.#placedBanner);
+      }
+    });
+    rebuild();
+  }
+
+  // Only the slot is drawn again; the banner's view is made anew each time it is shown.
+  private async drawBannerSlot(slot: BannerSlotDescription): Promise<void> {
+    const { screen, banners } = this.deps;
+    const content = slot.build();
+    const previous = this.#placedBanner;
+    if (content.kind === "empty") {
+      this.#placedBanner = null;
+      await screen.call("showBanner", null);
+      if (previous !== null) banners.removed(previous);
+      return;
+    }
+    const creative = banners.creativeOf(content.banner);
+    const view: BannerView = {
+      id: creative?.id ?? String(content.banner),
+      width: content.width,
+      height: content.height,
+      label: creative?.label ?? `Test Ad ${content.width}x${content.height}`,
+      adUnitId: content.banner.adUnitId,
+    };
+    await screen.call("showBanner", view);
+    if (previous !== null && previous !== content.banner) banners.removed(previous);
+    this.#placedBanner = content.banner;
+    banners.placed(content.banner);
+  }
+
+  private handleKey(event: KeyEvent): void {
+    // Before the screen is drawn no focus node exists, and the key goes nowhere.
+    this.#focusNode?.onKeyEvent(event);
+  }
+}
+
+/** Applies, to the device screen's page, the settings Chromium takes after launch. */
+async function applyPageSettings(screen: DevicePage, config: DesktopWebViewConfig): Promise<void> {
+  const { session } = screen;
+  const families = config.fontFamilies;
+  await session.send("Page.setFontFamilies", {
+    fontFamilies: {
+      standard: families.standard,
+      sansSerif: families.sansSerif,
+      serif: families.serif,
+      fixed: families.fixed,
+      cursive: families.cursive,
+      fantasy: families.fantasy,
+    },
+  });
+  await session.send("Page.setFontSizes", {
+    fontSizes: { standard: config.defaultFontSize, fixed: config.defaultFixedFontSize },
+  });
+  if (!config.cacheEnabled) {
+    await session.send("Network.enable");
+    await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+  }
+  await session.send("Emulation.setAutoDarkModeOverride", { enabled: config.algorithmicDarkening });
+}
+
+function argbToCss(color: number): string {
+  const alpha = ((color >>> 24) & 0xff) / 255;
+  const red = (color >>> 16) & 0xff;
+  const green = (color >>> 8) & 0xff;
+  const blue = color & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${alpha})`;
+}

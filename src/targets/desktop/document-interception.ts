@@ -1,0 +1,95 @@
+import type { CDPSession } from "playwright-core";
+
+export interface DocumentInterceptionOptions {
+  /** The device screen's origin, such as "http://localhost:8748"; the browser answers it. */
+  readonly screenOrigin: string;
+  /** The device screen's path on that origin. */
+  readonly screenPath: string;
+  readonly screenHtml: string;
+}
+
+/**
+ * The browser itself answers the device screen's address, so the page never comes from the
+ * asset server and no socket is opened for it. Every other document has its X-Frame-Options
+ * dropped, so that the game can be framed by the device screen; only documents are paused,
+ * every other request goes straight through at full speed.
+ */
+export async function interceptDocuments(
+  session: CDPSession,
+  options: DocumentInterceptionOptions,
+): Promise<void> {
+  session.on("Fetch.requestPaused", (event) => {
+    handlePaused(session, options, event).catch(() => {
+      // The request went away meanwhile (its frame navigated or was removed).
+    });
+  });
+  await session.send("Fetch.enable", {
+    patterns: [
+      { urlPattern: `${options.screenOrigin}/*`, requestStage: "Request" },
+      { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+    ],
+  });
+}
+
+/** The fields of Fetch.requestPaused read here. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { readonly url: string };
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
+}
+
+async function handlePaused(
+  session: CDPSession,
+  options: DocumentInterceptionOptions,
+  event: PausedRequest,
+): Promise<void> {
+  const { requestId } = event;
+  const atRequest =
+    event.responseStatusCode === undefined && event.responseErrorReason === undefined;
+  if (atRequest) {
+    if (isScreenAddress(event.request.url, options)) {
+      await fulfil(session, requestId, 200, options.screenHtml);
+    } else if (event.request.url.startsWith(`${options.screenOrigin}/`)) {
+      await fulfil(session, requestId, 404, "");
+    } else {
+      await session.send("Fetch.continueRequest", { requestId });
+    }
+    return;
+  }
+  const headers = event.responseHeaders ?? [];
+  const framing = headers.filter((header) => header.name.toLowerCase() === "x-frame-options");
+  if (framing.length === 0 || event.responseStatusCode === undefined) {
+    await session.send("Fetch.continueRequest", { requestId });
+    return;
+  }
+  // Chromium checks the framing rule on headers it parsed before an interception could change
+  // them, so the document is answered anew, with the same status, headers and body.
+  const { body, base64Encoded } = await session.send("Fetch.getResponseBody", { requestId });
+  await session.send("Fetch.fulfillRequest", {
+    requestId,
+    responseCode: event.responseStatusCode,
+    ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+    responseHeaders: headers.filter((header) => !framing.includes(header)),
+    body: base64Encoded ? body : Buffer.from(body).toString("base64"),
+  });
+}
+
+function isScreenAddress(url: string, options: DocumentInterceptionOptions): boolean {
+  const address = new URL(url);
+  return address.origin === options.screenOrigin && address.pathname === options.screenPath;
+}
+
+function fulfil(session: CDPSession, requestId: string, status: number, html: string) {
+  return session.send("Fetch.fulfillRequest", {
+    requestId,
+    responseCode: status,
+    responseHeaders: [
+      { name: "Content-Type", value: "text/html; charset=utf-8" },
+      { name: "Cache-Control", value: "no-store" },
+    ],
+    body: Buffer.from(html).toString("base64"),
+  });
+}
