@@ -3,6 +3,7 @@ import {
   createUnhandledErrorSink,
   installUnhandledErrorSink,
 } from "./node-unhandled-error-sink.js";
+import { desktopCommands } from "./run-command.js";
 import { serveCommand } from "./serve-command.js";
 
 export type { Command } from "./command.js";
@@ -19,7 +20,7 @@ const processOutput: CliOutput = {
 };
 
 /** The subcommands, in the order `--help` lists them; a new one is one more entry. */
-export const commands: Command[] = [serveCommand];
+export const commands: Command[] = [...desktopCommands, serveCommand];
 
 export function registerCommand(command: Command): void {
   if (commands.some((known) => known.name === command.name)) {

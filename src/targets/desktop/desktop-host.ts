@@ -19,6 +19,7 @@ import { DevicePage } from "./device-page.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./device-profile.js";
 import { ensureBrowser, nodeBrowserSetup } from "./find-browser.js";
 import { HostLog } from "./host-log.js";
+import { HostTimers } from "./host-timers.js";
 import { createUnhandledErrorSink } from "./node-unhandled-error-sink.js";
 
 /** The bundled sample game, which runs when no game folder is given. */
@@ -62,6 +63,11 @@ export interface DesktopHost {
   gameFrame(): Frame | null;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
+  /**
+   * Completes once the game has loaded and the banner's first load has settled, filled or
+   * failed, and is drawn: what a first look at the app shows.
+   */
+  settled(): Promise<void>;
   /** A PNG of the device screen alone. */
   screenshot(path?: string): Promise<Buffer>;
   /** Completes when the browser goes away, whoever closed it. */
@@ -104,8 +110,10 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     screen.page.once("close", () => resolveClosed());
   });
   const reportUnhandledError = createUnhandledErrorSink(log.sink);
+  const timers = new HostTimers();
   const desktop = createDesktopPlatform({
     gameDir,
+    timers,
     screen,
     device,
     log: log.sink,
@@ -121,7 +129,15 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       resolveLoaded();
     });
   });
+  const bannerLoad = desktop.network.control.waitForEvent(
+    (event) =>
+      "format" in event &&
+      event.format === "banner" &&
+      (event.kind === "loaded" || event.kind === "loadFailed"),
+  );
   const host = await startHost(desktop.platform, options.settings);
+  // Without a banner size there is no banner, and nothing to wait for.
+  const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
   let closing: Promise<void> | null = null;
   return {
     log,
@@ -133,11 +149,17 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     host,
     gameFrame: () => screen.gameFrame,
     gameLoaded: () => loaded,
+    async settled() {
+      await loaded;
+      await bannerSettled;
+      await desktop.toolkit.slotDrawn();
+    },
     screenshot: (path) =>
       screen.page.locator("#screen").screenshot(path === undefined ? {} : { path }),
     closed,
     close() {
       closing ??= (async () => {
+        timers.cancelAll();
         await host.state.server.stopServing().catch(() => undefined);
         if (ownsBrowser) await browser.close();
         else await screen.close();

@@ -52,6 +52,11 @@ export class DeviceUiToolkit implements UiToolkit {
     return this.#systemUiMode;
   }
 
+  /** Completes once every requested redraw of the banner slot is on the screen. */
+  slotDrawn(): Promise<void> {
+    return this.#slotDrawing;
+  }
+
   /** The game frame's web view, once it has been created. */
   get webView(): ChromiumWebView | null {
     return this.#webView;

@@ -1,0 +1,174 @@
+import { resolve } from "node:path";
+import { parseAdScenario } from "./ads/ad-scenario.js";
+import { type Command, UsageError } from "./command.js";
+import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./desktop-host.js";
+import { parseDevice } from "./device-profile.js";
+import { stdoutLog } from "./stdout-log.js";
+
+export interface RunOptions {
+  readonly gameDir: string | undefined;
+  readonly device: string | undefined;
+  readonly ads: string | undefined;
+  readonly headless: boolean;
+  readonly screenshot: string | undefined;
+}
+
+const valueOptions = ["--device", "--ads", "--screenshot", "--out"] as const;
+type ValueOption = (typeof valueOptions)[number];
+
+/** Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE]` and, for `playhost screenshot`, `--out FILE`. */
+export function parseRunArgs(
+  args: readonly string[],
+  allowed: readonly ValueOption[] = ["--device", "--ads", "--screenshot"],
+): RunOptions & { readonly out: string | undefined } {
+  const values = new Map<ValueOption, string>();
+  let gameDir: string | undefined;
+  let headless = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [flag, inline] =
+      arg.startsWith("--") && arg.includes("=") ? splitOnce(arg) : [arg, undefined];
+    if (flag === "--headless" && inline === undefined) {
+      headless = true;
+    } else if (isValueOption(flag) && allowed.includes(flag)) {
+      const value = inline ?? args[++i];
+      if (value === undefined || value === "" || (inline === undefined && value.startsWith("--"))) {
+        throw new UsageError(`${flag} needs a value`);
+      }
+      if (values.has(flag)) throw new UsageError(`${flag} is given twice`);
+      values.set(flag, value);
+    } else if (arg.startsWith("-")) {
+      throw new UsageError(`unknown option ${arg}`);
+    } else if (gameDir === undefined) {
+      gameDir = arg;
+    } else {
+      throw new UsageError(`one game folder only (got ${gameDir} and ${arg})`);
+    }
+  }
+  checked(values.get("--device"), parseDevice);
+  checked(values.get("--ads"), parseAdScenario);
+  return {
+    gameDir,
+    device: values.get("--device"),
+    ads: values.get("--ads"),
+    headless,
+    screenshot: values.get("--screenshot"),
+    out: values.get("--out"),
+  };
+}
+
+// A wrong device or scenario is a usage error, told with the command's usage.
+function checked(value: string | undefined, parse: (text: string) => unknown): void {
+  if (value === undefined) return;
+  try {
+    parse(value);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function splitOnce(arg: string): [string, string] {
+  const at = arg.indexOf("=");
+  return [arg.slice(0, at), arg.slice(at + 1)];
+}
+
+function isValueOption(flag: string): flag is ValueOption {
+  return (valueOptions as readonly string[]).includes(flag);
+}
+
+/** Standard output carries the host's log alone; what the command says goes to standard error. */
+export function say(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+export function hostOptions(options: RunOptions): DesktopHostOptions {
+  return {
+    ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),
+    ...(options.device === undefined ? {} : { device: options.device }),
+    ...(options.ads === undefined ? {} : { ads: options.ads }),
+    headless: options.headless,
+    log: stdoutLog,
+    say,
+  };
+}
+
+/** Writes a PNG of the device screen once the game has loaded and the banner has settled. */
+export async function writeScreenshot(host: DesktopHost, file: string): Promise<void> {
+  await host.settled();
+  const path = resolve(file);
+  await host.screenshot(path);
+  say(`Screenshot of the device screen written to ${path}`);
+}
+
+/**
+ * What ends a run: Ctrl-C or a termination signal, the browser going away, or "q" at the
+ * terminal; "b" there sends the app to the background and brings it back.
+ */
+function untilStopped(host: DesktopHost): Promise<void> {
+  return new Promise((done) => {
+    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
+    const input = process.stdin;
+    const raw = input.isTTY === true;
+    const onKey = (chunk: Buffer) => {
+      for (const key of chunk.toString("utf8")) {
+        if (key === "b" || key === "B") void host.lifecycle.toggle();
+        else if (key === "q" || key === "Q" || key === "\u0003") stop();
+      }
+    };
+    const stop = () => {
+      for (const signal of signals) process.off(signal, stop);
+      if (raw) {
+        input.off("data", onKey);
+        input.setRawMode(false);
+        input.pause();
+      }
+      done();
+    };
+    for (const signal of signals) process.on(signal, stop);
+    void host.closed.then(stop);
+    if (raw) {
+      input.setRawMode(true);
+      input.on("data", onKey);
+      input.resume();
+      say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
+    }
+  });
+}
+
+export const runCommand: Command = {
+  name: "run",
+  usage: "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE]",
+  summary:
+    "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
+  async run(args) {
+    const options = parseRunArgs(args);
+    const host = await startDesktopHost(hostOptions(options));
+    try {
+      const stopped = untilStopped(host);
+      if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
+      await stopped;
+    } finally {
+      await host.close();
+    }
+    return 0;
+  },
+};
+
+export const screenshotCommand: Command = {
+  name: "screenshot",
+  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO]",
+  summary: "Render the device screen of a game folder to a PNG once the game has loaded",
+  async run(args) {
+    const options = parseRunArgs(args, ["--device", "--ads", "--out"]);
+    if (options.out === undefined) throw new UsageError("--out FILE is required");
+    const host = await startDesktopHost({ ...hostOptions(options), headless: true });
+    try {
+      await writeScreenshot(host, options.out);
+    } finally {
+      await host.close();
+    }
+    return 0;
+  },
+};
+
+export const desktopCommands: readonly Command[] = [runCommand, screenshotCommand];
