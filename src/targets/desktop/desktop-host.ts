@@ -11,6 +11,7 @@ import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import type { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import type { ChromiumWebView } from "./chromium-web-view.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { desktopWebViewConfig } from "./desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./device-browser.js";
@@ -61,6 +62,8 @@ export interface DesktopHost {
   readonly host: Host;
   /** The game's frame; null until the web view has been created. */
   gameFrame(): Frame | null;
+  /** The host's handle on the game frame; null until the web view has been created. */
+  webView(): ChromiumWebView | null;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
   /**
@@ -148,6 +151,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     network: desktop.network,
     host,
     gameFrame: () => screen.gameFrame,
+    webView: () => desktop.toolkit.webView,
     gameLoaded: () => loaded,
     async settled() {
       await loaded;

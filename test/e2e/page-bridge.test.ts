@@ -1,0 +1,204 @@
+import type { Frame } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WebMessage } from "../../src/platform/web-view.js";
+import { type DesktopHost, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import {
+  addSubframe,
+  fixture,
+  gameFrame,
+  post,
+  showInterstitial,
+  waitForReceived,
+} from "./support.js";
+
+let host: DesktopHost;
+
+beforeAll(async () => {
+  host = await startDesktopHost({
+    gameDir: fixture("bridge-game"),
+    headless: true,
+    adTiming: { rewardSeconds: 1 },
+  });
+  await host.gameLoaded();
+});
+
+afterAll(async () => {
+  await host?.close();
+});
+
+/** Waits until an interstitial is loaded, then posts the show request from `frame`. */
+async function requestInterstitial(frame: Frame): Promise<number> {
+  await host.ads.waitForEvent(
+    (event) => event.kind === "loaded" && "format" in event && event.format === "interstitial",
+    lastDismissal(),
+  );
+  const since = host.ads.events.length;
+  await post(frame, showInterstitial);
+  return since;
+}
+
+function lastDismissal(): number {
+  const events = host.ads.events;
+  for (let at = events.length - 1; at >= 0; at--) {
+    if (events[at]!.kind === "dismissed") return at;
+  }
+  return 0;
+}
+
+async function closeShownAd(since: number): Promise<void> {
+  await host.ads.waitForEvent({ kind: "shown" }, since);
+  await host.page.click(".creative .close");
+  await host.ads.waitForEvent({ kind: "dismissed" }, since);
+}
+
+function showRequestsSince(since: number): number {
+  return host.ads.events.slice(since).filter((event) => event.kind === "showRequested").length;
+}
+
+describe("requests from the page", () => {
+  it("carries out a request from the game frame", async () => {
+    const since = await requestInterstitial(gameFrame(host));
+    await host.ads.waitForEvent({ kind: "showRequested", format: "interstitial" }, since);
+    await closeShownAd(since);
+  });
+
+  it("carries out a request from a subframe of the game's origin", async () => {
+    const subframe = await addSubframe(host, { src: "/sub.html" });
+    const since = await requestInterstitial(subframe);
+    await host.ads.waitForEvent({ kind: "showRequested", format: "interstitial" }, since);
+    await closeShownAd(since);
+  });
+
+  it("logs and ignores the same request from a subframe at http://127.0.0.1:8749/", async () => {
+    const subframe = await addSubframe(host, { src: "http://127.0.0.1:8749/sub.html" });
+    await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" }, lastDismissal());
+    const since = host.ads.events.length;
+    const logged = host.log.entries.length;
+    await post(subframe, showInterstitial);
+    await host.log.waitFor(`onMessageReceived from WebView: ${showInterstitial}`, {
+      since: logged,
+    });
+    expect(showRequestsSince(since)).toBe(0);
+  });
+
+  it.each([
+    ["text that is not JSON", "{name: ads}"],
+    ["a JSON array", '["ads", "showInterstitialAd"]'],
+    ["a bare JSON string", '"showInterstitialAd"'],
+  ])("logs and drops %s, then carries out the next valid request", async (_, payload) => {
+    const logged = host.log.entries.length;
+    await post(gameFrame(host), payload);
+    await host.log.waitFor(`onMessageReceived from WebView: ${payload}`, { since: logged });
+    await host.log.waitFor(/^Dropped message from WebView: /, { since: logged });
+    const since = await requestInterstitial(gameFrame(host));
+    await host.ads.waitForEvent({ kind: "showRequested" }, since);
+    await closeShownAd(since);
+  });
+});
+
+describe("the web view's message listener", () => {
+  type Delivery = { data: WebMessage["data"]; origin: string; isMainFrame: boolean };
+  let onDelivery: ((delivery: Delivery) => void) | null = null;
+
+  beforeAll(async () => {
+    const webView = host.webView()!;
+    await webView.addWebMessageListener("ProbeBridge", ["*"], (message, origin, isMainFrame) => {
+      if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
+    });
+    const since = host.log.entries.length;
+    await gameFrame(host).evaluate(() => location.reload());
+    await host.log.waitFor(/^init webviewFocus/, { since });
+  });
+
+  async function probe(frame: Frame, payload: string | number[]): Promise<Delivery> {
+    const delivered = new Promise<Delivery>((resolve) => {
+      onDelivery = resolve;
+    });
+    await frame.evaluate((value) => {
+      const probe = (window as unknown as { ProbeBridge: { postMessage(m: unknown): void } })
+        .ProbeBridge;
+      probe.postMessage(typeof value === "string" ? value : new Uint8Array(value).buffer);
+    }, payload);
+    return delivered;
+  }
+
+  it.each([
+    ["the game frame", null, "http://localhost:8749", true],
+    ["a same-origin subframe", { src: "/sub.html" }, "http://localhost:8749", false],
+    [
+      "a srcdoc subframe, with its parent's origin",
+      { srcdoc: "<p>inline</p>" },
+      "http://localhost:8749",
+      false,
+    ],
+    [
+      "another origin's subframe",
+      { src: "http://127.0.0.1:8749/sub.html" },
+      "http://127.0.0.1:8749",
+      false,
+    ],
+  ] as const)(
+    "delivers from %s with its origin and main-frame flag",
+    async (_, attributes, origin, isMainFrame) => {
+      const frame = attributes === null ? gameFrame(host) : await addSubframe(host, attributes);
+      expect(await probe(frame, "hello")).toEqual({ data: "hello", origin, isMainFrame });
+    },
+  );
+
+  it("gives an about:blank subframe the object, with its creator's origin", async () => {
+    const frame = await addSubframe(host, {});
+    expect(frame.url()).toBe("about:blank");
+    expect(await probe(frame, "blank")).toMatchObject({ origin: "http://localhost:8749" });
+  });
+
+  it("delivers an ArrayBuffer as binary data", async () => {
+    const delivery = await probe(gameFrame(host), [1, 2, 255]);
+    expect(delivery.data).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(delivery.data as ArrayBuffer)]).toEqual([1, 2, 255]);
+  });
+
+  it("refuses a payload that is neither text nor binary in the page, as the object's contract says", async () => {
+    const error = await gameFrame(host).evaluate(() => {
+      try {
+        (
+          window as unknown as { ProbeBridge: { postMessage(m: unknown): void } }
+        ).ProbeBridge.postMessage({});
+        return null;
+      } catch (thrown) {
+        return (thrown as Error).name;
+      }
+    });
+    expect(error).toBe("TypeError");
+  });
+});
+
+describe("messages to the page", () => {
+  it("delivers contentPause, giveReward and contentResume to a window message listener as objects", async () => {
+    const frame = gameFrame(host);
+    await host.ads.waitForEvent(
+      (event) => event.kind === "loaded" && "format" in event && event.format === "rewarded",
+    );
+    const before = (await waitForReceived(host, "messages", 0)).messages.length;
+    await post(frame, JSON.stringify({ name: "ads", data: "showRewardedAd" }));
+    await host.ads.waitForEvent({ kind: "rewarded" });
+    await host.page.click(".creative .close");
+    const page = await waitForReceived(host, "messages", before + 3);
+    expect(page.messages.slice(before)).toEqual([
+      {
+        data: { name: "ads", data: "contentPause" },
+        origin: "http://localhost:8749",
+        fromSelf: true,
+      },
+      {
+        data: { name: "ads", data: "giveReward" },
+        origin: "http://localhost:8749",
+        fromSelf: true,
+      },
+      {
+        data: { name: "ads", data: "contentResume" },
+        origin: "http://localhost:8749",
+        fromSelf: true,
+      },
+    ]);
+  });
+});

@@ -1,0 +1,79 @@
+import { fileURLToPath } from "node:url";
+import type { Frame } from "playwright-core";
+import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
+
+export function fixture(name: string): string {
+  return fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+}
+
+/** What the fixture game's page recorded (js/record.js). */
+export interface Received {
+  readonly messages: { data: unknown; origin: string; fromSelf: boolean }[];
+  readonly keys: {
+    type: string;
+    key: string;
+    keyCode: number;
+    shiftKey: boolean;
+    trusted: boolean;
+  }[];
+  readonly visibility: string[];
+}
+
+export function gameFrame(host: DesktopHost): Frame {
+  const frame = host.gameFrame();
+  if (frame === null) throw new Error("The game frame does not exist yet");
+  return frame;
+}
+
+export function received(host: DesktopHost): Promise<Received> {
+  return gameFrame(host).evaluate(() => (window as unknown as { received: Received }).received);
+}
+
+/** Waits until the page has recorded at least `count` entries of one kind. */
+export async function waitForReceived(
+  host: DesktopHost,
+  kind: keyof Received,
+  count: number,
+): Promise<Received> {
+  await gameFrame(host).waitForFunction(
+    ([key, wanted]) =>
+      (window as unknown as { received: Record<string, unknown[]> }).received[key]!.length >=
+      wanted,
+    [kind, count] as const,
+  );
+  return received(host);
+}
+
+/** Adds a subframe to the fixture page and returns it once it has loaded. */
+export async function addSubframe(
+  host: DesktopHost,
+  attributes: { src?: string; srcdoc?: string },
+): Promise<Frame> {
+  const frame = gameFrame(host);
+  const handle = await frame.evaluateHandle(
+    (given) =>
+      (window as unknown as { addFrame(a: object): Promise<HTMLIFrameElement> }).addFrame(given),
+    attributes,
+  );
+  const element = handle.asElement();
+  const content = await element?.contentFrame();
+  if (content === null || content === undefined) throw new Error("The subframe did not load");
+  return content;
+}
+
+/** Posts a text through the bridge object from inside `frame`. */
+export function post(frame: Frame, text: string): Promise<void> {
+  return frame.evaluate((message) => {
+    (
+      window as unknown as { PlayhostBridge: { postMessage(m: string): void } }
+    ).PlayhostBridge.postMessage(message);
+  }, text);
+}
+
+export const showInterstitial = JSON.stringify({ name: "ads", data: "showInterstitialAd" });
+export const showRewarded = JSON.stringify({ name: "ads", data: "showRewardedAd" });
+
+/** Resolves once `check` holds; `check` reads state that changes on events this side cannot observe. */
+export async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
