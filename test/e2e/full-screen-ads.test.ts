@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type DesktopHost,
+  type DesktopHostOptions,
+  launchBrowserFor,
+  startDesktopHost,
+} from "../../src/targets/desktop/desktop-host.js";
+import type { DeviceBrowser } from "../../src/targets/desktop/device-browser.js";
+import {
+  fixture,
+  gameFrame,
+  post,
+  received,
+  showInterstitial,
+  showRewarded,
+  waitForReceived,
+} from "./support.js";
+
+let browser: DeviceBrowser;
+
+beforeAll(async () => {
+  browser = await launchBrowserFor({ headless: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withHost(
+  options: Pick<DesktopHostOptions, "ads" | "adTiming">,
+  check: (host: DesktopHost) => Promise<void>,
+): Promise<void> {
+  const host = await startDesktopHost({ gameDir: fixture("bridge-game"), browser, ...options });
+  try {
+    await host.gameLoaded();
+    await check(host);
+  } finally {
+    await host.close();
+  }
+}
+
+const pageMessage = (data: string) => `postMessage to WebView: {name:'ads', data:'${data}'}`;
+
+function rewardedLoaded(host: DesktopHost, since = 0) {
+  return host.log.waitFor(/^RewardedAd\(.*\) loaded\.$/, { since });
+}
+
+describe("a rewarded ad", () => {
+  it("runs request, contentPause, giveReward, contentResume, then loads the next one", async () => {
+    await withHost({ adTiming: { rewardSeconds: 1 } }, async (host) => {
+      await rewardedLoaded(host);
+      const since = host.log.entries.length;
+      await post(gameFrame(host), showRewarded);
+      await host.page.locator(".creative").waitFor();
+      expect(await host.page.locator(".creative").boundingBox()).toMatchObject({
+        x: 0,
+        y: 0,
+        width: 360,
+        height: 800,
+      });
+      expect(await host.page.locator(".creative").textContent()).toMatch(/Test Ad/);
+      // The countdown on the screen runs out by itself; the close button ends the ad.
+      await host.log.waitFor(pageMessage("giveReward"), { since });
+      await host.page.click(".creative .close");
+      await rewardedLoaded(host, since);
+      const lines = host.log.lines.slice(
+        host.log.lines.indexOf(`onMessageReceived from WebView: ${showRewarded}`),
+      );
+      expect(lines.filter((line) => !/^(Interstitial|Banner)Ad/.test(line))).toEqual([
+        `onMessageReceived from WebView: ${showRewarded}`,
+        pageMessage("contentPause"),
+        pageMessage("giveReward"),
+        pageMessage("contentResume"),
+        "loadRewardedAd",
+        expect.stringMatching(/^RewardedAd\(ca-app-pub-[\d/]+\) loaded\.$/),
+      ]);
+      const page = await waitForReceived(host, "messages", 3);
+      expect(page.messages.map((message) => message.data)).toEqual([
+        { name: "ads", data: "contentPause" },
+        { name: "ads", data: "giveReward" },
+        { name: "ads", data: "contentResume" },
+      ]);
+      expect(await host.page.locator(".creative").count()).toBe(0);
+    });
+  });
+
+  it("closed before its countdown ends gives no reward", async () => {
+    await withHost({ adTiming: { rewardSeconds: 3600 } }, async (host) => {
+      await rewardedLoaded(host);
+      const since = host.log.entries.length;
+      await post(gameFrame(host), showRewarded);
+      await host.log.waitFor(pageMessage("contentPause"), { since });
+      await host.page.click(".creative .close");
+      await rewardedLoaded(host, since);
+      expect(host.log.entries.slice(since)).not.toContain(pageMessage("giveReward"));
+      const page = await waitForReceived(host, "messages", 2);
+      expect(page.messages.map((message) => message.data)).toEqual([
+        { name: "ads", data: "contentPause" },
+        { name: "ads", data: "contentResume" },
+      ]);
+    });
+  });
+});
+
+describe("an interstitial ad", () => {
+  it("with no fill logs the failure, and a request then sends nothing to the page", async () => {
+    await withHost({ ads: "interstitial=no-fill" }, async (host) => {
+      await host.log.waitFor(/^InterstitialAd failed to load: LoadAdError\(code: 3, /);
+      const since = host.log.entries.length;
+      await post(gameFrame(host), showInterstitial);
+      await host.log.waitFor(`onMessageReceived from WebView: ${showInterstitial}`, { since });
+      expect(
+        host.log.entries.slice(since).filter((line) => line.startsWith("postMessage")),
+      ).toEqual([]);
+      expect(host.ads.events.filter((event) => event.kind === "showRequested")).toEqual([]);
+      expect((await received(host)).messages).toEqual([]);
+    });
+  });
+
+  it("cannot be shown while the app is in the background", async () => {
+    await withHost({}, async (host) => {
+      await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);
+      await host.lifecycle.sendToBackground();
+      const since = host.ads.events.length;
+      await post(gameFrame(host), showInterstitial);
+      const failure = await host.ads.waitForEvent({ kind: "showFailed" }, since);
+      expect(failure).toMatchObject({ code: 3 });
+      expect(await host.page.locator(".creative").count()).toBe(0);
+    });
+  });
+});
