@@ -21,6 +21,7 @@
   let lastTime = 0;
   let rewardChimePending = false;
   let overSince = 0;
+  let pausedWhileHidden = false;
 
   const input = ns.createInput(canvas, {
     onPrimary: handlePrimary,
@@ -124,6 +125,7 @@
     if (holds.has("user")) {
       release("user");
     } else {
+      pausedWhileHidden = false;
       hold("user");
     }
   }
@@ -286,7 +288,9 @@
     byId("pause-button").disabled = phase !== "playing";
     byId("pause-button").setAttribute("aria-label", paused ? "Resume" : "Pause");
     byId("shield-button").disabled = phase !== "playing";
-    byId("paused-note").textContent = document.hidden ? "The game was hidden." : "Take your time.";
+    byId("paused-note").textContent = pausedWhileHidden
+      ? "Paused while the game was out of sight."
+      : "Take your time.";
   }
 
   function fitCanvas() {
@@ -337,7 +341,8 @@
 
   function handleVisibilityChange() {
     if (document.hidden) {
-      if (game.phase === "playing") {
+      if (game.phase === "playing" && !holds.has("user")) {
+        pausedWhileHidden = true;
         holds.add("user");
       }
       hold("hidden");
