@@ -98,7 +98,11 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       deviceScaleFactor: device.devicePixelRatio,
       isMobile: config.mobileViewport,
       hasTouch: true,
+      // The game's frame runs scripts or not through its sandbox; the device screen always does.
       javaScriptEnabled: true,
+      // Ctrl-C is the command's to handle: it closes the server and then the browser.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       ...(config.userAgent === null ? {} : { userAgent: config.userAgent }),
     });
     await allowLoopbackAccess(context);
