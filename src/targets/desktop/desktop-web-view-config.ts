@@ -144,6 +144,10 @@ export const settingsHonouredByDefault: Readonly<Record<string, WebViewSetting["
   "WebSettings.setBlockNetworkLoads": false,
   "WebSettings.setGeolocationEnabled": true,
   "WebView.setInitialScale": 0,
+  // The device screen closes every window the game opens.
+  "WebSettings.setJavaScriptCanOpenWindowsAutomatically": false,
+  "WebSettings.setSupportMultipleWindows": false,
+  pullToRefreshEnabled: false,
   incognito: false,
   clearCacheOnCreate: false,
   clearCookiesOnCreate: false,
@@ -154,9 +158,15 @@ export const settingsHonouredByDefault: Readonly<Record<string, WebViewSetting["
   hardwareAccelerated: true,
 };
 
-/** The names of settings the desktop applies or honours; every other one is Android's own. */
-export function isDesktopSetting(name: string): boolean {
-  return Object.hasOwn(rules, name) || Object.hasOwn(settingsHonouredByDefault, name);
+/** How the desktop target treats one setting of the table. */
+export type SettingTreatment = "applied" | "honouredByDefault" | "notHonoured" | "androidOnly";
+
+export function settingTreatment(setting: WebViewSetting): SettingTreatment {
+  if (Object.hasOwn(rules, setting.name)) return "applied";
+  if (!Object.hasOwn(settingsHonouredByDefault, setting.name)) return "androidOnly";
+  return settingsHonouredByDefault[setting.name] === setting.value
+    ? "honouredByDefault"
+    : "notHonoured";
 }
 
 export function desktopWebViewConfig(settings: readonly WebViewSetting[]): DesktopWebViewConfig {

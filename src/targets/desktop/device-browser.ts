@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
 import type { DeviceProfile } from "./device-profile.js";
+import { systemFontFamilies } from "./system-font-families.js";
 
 /** Width of the strip of device controls beside the screen, in logical pixels. */
 export const controlsWidth = 72;
@@ -50,7 +51,7 @@ export function chromiumArgs(config: DesktopWebViewConfig): string[] {
  * the other font and text defaults, so that a page's very first layout already uses them.
  */
 export function chromiumPreferences(config: DesktopWebViewConfig): object {
-  const families = config.fontFamilies;
+  const families = systemFontFamilies(config.fontFamilies);
   const common = (family: string) => ({ Zyyy: family });
   return {
     webkit: {

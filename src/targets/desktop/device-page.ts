@@ -65,6 +65,10 @@ export class DevicePage {
       if (event !== null && this.isInGame(source.frame)) this.emitFrame(source.frame, event);
     });
     await page.addInitScript(frameScriptSource());
+    // A web view without multiple windows opens none: whatever the game opens is closed.
+    page.on("popup", (popup) => {
+      void popup.close().catch(() => undefined);
+    });
     page.on("framenavigated", (frame) => {
       if (this.#documentsHidden && frame !== page.mainFrame()) void this.markHidden(frame, true);
     });

@@ -17,6 +17,7 @@ import { type DesktopWebViewConfig, desktopWebViewConfig } from "./desktop-web-v
 import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DevicePage } from "./device-page.js";
 import type { BannerView } from "./device-screen-page.js";
+import { systemFontFamilies } from "./system-font-families.js";
 
 /** How the banner slot draws a banner's view and reports where it is. */
 export interface BannerViews {
@@ -181,7 +182,7 @@ export class DeviceUiToolkit implements UiToolkit {
 /** Applies, to the device screen's page, the settings Chromium takes after launch. */
 async function applyPageSettings(screen: DevicePage, config: DesktopWebViewConfig): Promise<void> {
   const { session } = screen;
-  const families = config.fontFamilies;
+  const families = systemFontFamilies(config.fontFamilies);
   await session.send("Page.setFontFamilies", {
     fontFamilies: {
       standard: families.standard,
