@@ -48,6 +48,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     const backgrounded = placement === "background";
     await screen.setDocumentsHidden(backgrounded);
     await screen.call("setBackgrounded", backgrounded);
+    // Back in the foreground, the web view has the focus again, as the activity's focused view.
+    if (!backgrounded) await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
     stage: new DeviceAdStage(screen, lifecycle, device),

@@ -94,7 +94,7 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #1f2023;
   font: inherit; cursor: pointer; }
 #controls button:disabled { opacity: .4; cursor: default; }
 #controls .glyph { font-size: 20px; line-height: 1; }
-#lifecycle-state { text-align: center; word-break: break-word; }
+#lifecycle-state { text-align: center; font-size: 10px; color: #bdc1c6; }
 `;
 
 /** The device screen: the app's window at the device's size, and the device's controls beside it. */
@@ -123,7 +123,7 @@ export function deviceScreenHtml(device: DeviceProfile): string {
   <nav id="controls" aria-label="Device controls">
     <button id="home-button" type="button" title="Home: send the app to the background (Ctrl+Shift+H)"><span class="glyph">&#8962;</span>Home</button>
     <button id="return-button" type="button" title="Bring the app back to the foreground (Ctrl+Shift+H)" disabled><span class="glyph">&#9635;</span>App</button>
-    <output id="lifecycle-state">in the foreground</output>
+    <output id="lifecycle-state">foreground</output>
   </nav>
 </div>
 <script>(${deviceScreenScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()});</script>
@@ -268,7 +268,7 @@ export function deviceScreenScript(
       screen.classList.toggle("backgrounded", value);
       homeButton.disabled = value;
       returnButton.disabled = !value;
-      state.textContent = value ? "in the background" : "in the foreground";
+      state.textContent = value ? "background" : "foreground";
     },
   };
 
