@@ -88,11 +88,8 @@ export class LocalAssetServer {
 
   async handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
     const key = this.assetKeyFor(request.uri.path);
-    let bytes: Uint8Array;
-    try {
-      if (key === undefined) throw new Error("not an asset key");
-      bytes = await this.deps.assets.load(key);
-    } catch {
+    const bytes = key === undefined ? undefined : await this.loadAsset(key);
+    if (bytes === undefined) {
       response.statusCode = notFound;
       await closeQuietly(response);
       return;
@@ -101,6 +98,15 @@ export class LocalAssetServer {
     this.deps.log(response.headers.toString());
     response.add(bytes);
     await closeQuietly(response);
+  }
+
+  /** The asset's bytes, or undefined when the store has no such asset or cannot read it. */
+  private async loadAsset(key: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.deps.assets.load(key);
+    } catch {
+      return undefined;
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FolderAssetStore } from "../../src/targets/desktop/folder-asset-store.js";
@@ -22,6 +23,12 @@ describe("FolderAssetStore", () => {
     ["assets/empty/.keep", ""],
   ])("reads %s whole", async (key, content) => {
     expect(Buffer.from(await store.load(key)).toString("latin1")).toBe(content);
+  });
+
+  it("reads a large file whole", async () => {
+    const large = Buffer.alloc(3 * 1024 * 1024 + 5, "0123456789abcdef");
+    await writeFile(join(fixture.folder, "large.bin"), large);
+    expect(Buffer.from(await store.load("assets/large.bin")).equals(large)).toBe(true);
   });
 
   it.each([

@@ -18,6 +18,8 @@ const defaultHeaders: readonly (readonly [string, string])[] = [
   ["X-Content-Type-Options", "nosniff"],
   ["X-XSS-Protection", "1; mode=block"],
 ];
+const defaultHeaderList = defaultHeaders.flat();
+const defaultHeaderText = defaultHeaders.map(([name, value]) => `${name}: ${value}`).join("\n");
 
 const plainText: ContentType = { primaryType: "text", subType: "plain", charset: "utf-8" };
 
@@ -73,7 +75,7 @@ function answer(
   reply.on("error", ignore);
   const uri = requestUriOf(message.url ?? "");
   if (uri === undefined) {
-    reply.writeHead(400, [...defaultHeaders.flat(), "Content-Length", "0"]).end();
+    reply.writeHead(400, [...defaultHeaderList, "Content-Length", "0"]).end();
     return;
   }
   const response = new NodeHttpResponse(reply);
@@ -152,15 +154,20 @@ function decodeSegment(segment: string): string {
 class NodeResponseHeaders implements HttpResponseHeaders {
   contentType: ContentType = plainText;
 
-  /** The header list as sent, name and value alternating. */
-  toArray(): string[] {
-    return [...defaultHeaders.flat(), "Content-Type", formatContentType(this.contentType)];
+  /** The header list as sent, name and value alternating, with the body's length. */
+  toList(contentLength: number): string[] {
+    const list = defaultHeaderList.slice();
+    list.push(
+      "Content-Type",
+      formatContentType(this.contentType),
+      "Content-Length",
+      String(contentLength),
+    );
+    return list;
   }
 
   toString(): string {
-    return [...defaultHeaders, ["Content-Type", formatContentType(this.contentType)]]
-      .map(([name, value]) => `${name}: ${value}`)
-      .join("\n");
+    return `${defaultHeaderText}\nContent-Type: ${formatContentType(this.contentType)}`;
   }
 }
 
@@ -186,20 +193,14 @@ class NodeHttpResponse implements HttpResponse {
     return this.closed;
   }
 
+  /** Completes once the answer is handed to the connection; what happens to it then is the client's. */
   private send(): Promise<void> {
     const reply = this.reply;
     if (reply.destroyed) return Promise.reject(new Error("The client has gone away"));
     const body = this.body();
-    return new Promise((resolve, reject) => {
-      reply.once("finish", resolve);
-      reply.once("close", () => {
-        if (!reply.writableFinished) reject(new Error("The client has gone away"));
-      });
-      const headers = this.headers.toArray();
-      headers.push("Content-Length", String(body.byteLength));
-      reply.writeHead(this.statusCode, headers);
-      reply.end(body);
-    });
+    reply.writeHead(this.statusCode, this.headers.toList(body.byteLength));
+    reply.end(body);
+    return Promise.resolve();
   }
 
   /** The whole body in one piece, so that it goes out in a single write. */
