@@ -121,6 +121,13 @@ describe("the playhost command", () => {
     await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
   });
 
+  it("ends the run when its standard output is closed", async () => {
+    const run = start(command, ["run", fixture("bridge-game")]);
+    await run.waitFor("main init");
+    run.child.stdout!.destroy();
+    expect(await run.exited).toBe(0);
+  });
+
   it("renders the device screen to a PNG and exits", async () => {
     const out = join(scratch, "tablet.png");
     const run = start(command, [

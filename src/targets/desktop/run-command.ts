@@ -101,11 +101,12 @@ export async function writeScreenshot(host: DesktopHost, file: string): Promise<
 }
 
 /**
- * What ends a run: Ctrl-C or a termination signal, the browser going away, or "q" at the
- * terminal; "b" there sends the app to the background and brings it back.
+ * What ends a run: Ctrl-C or a termination signal, the browser going away, standard output
+ * closing, or "q" at the terminal; "b" there sends the app to the background and brings it back.
  */
-function untilStopped(host: DesktopHost): Promise<void> {
+function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<void> {
   return new Promise((done) => {
+    let stopped = false;
     const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
     const input = process.stdin;
     const raw = input.isTTY === true;
@@ -116,6 +117,8 @@ function untilStopped(host: DesktopHost): Promise<void> {
       }
     };
     const stop = () => {
+      if (stopped) return;
+      stopped = true;
       for (const signal of signals) process.off(signal, stop);
       if (raw) {
         input.off("data", onKey);
@@ -125,6 +128,7 @@ function untilStopped(host: DesktopHost): Promise<void> {
       done();
     };
     for (const signal of signals) process.on(signal, stop);
+    void outputGone.then(stop);
     void host.closed.then(stop);
     if (raw) {
       input.setRawMode(true);
@@ -135,6 +139,17 @@ function untilStopped(host: DesktopHost): Promise<void> {
   });
 }
 
+/**
+ * Completes when standard output is gone (its reader has ended), after which the log cannot be
+ * written and the run ends. Listening from the start keeps a failed write from being an error
+ * nobody handles, whose report, written to the same output, would fail again without end.
+ */
+function standardOutputGone(): Promise<void> {
+  return new Promise((resolve) => {
+    process.stdout.on("error", () => resolve());
+  });
+}
+
 export const runCommand: Command = {
   name: "run",
   usage: "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE]",
@@ -142,9 +157,10 @@ export const runCommand: Command = {
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
+    const outputGone = standardOutputGone();
     const host = await startDesktopHost(hostOptions(options));
     try {
-      const stopped = untilStopped(host);
+      const stopped = untilStopped(host, outputGone);
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
       await stopped;
     } finally {
