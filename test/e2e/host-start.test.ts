@@ -40,11 +40,17 @@ describe("a real start", () => {
     ).toBe("object");
   });
 
+  it("drops X-Frame-Options inside the device screen only: the asset server still sends it", async () => {
+    const answer = await fetch("http://127.0.0.1:8749/");
+    expect(answer.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect(await gameFrame(host).evaluate(() => document.title)).toBe("Bridge fixture");
+  });
+
   it("serves the device screen itself, never through the asset server", async () => {
     expect(host.page.url()).toBe("http://localhost:8748/device-screen");
     const served = host.log.entries.filter((entry) => entry.includes("\n"));
-    // index.html and js/record.js: the game's own files, and nothing else.
-    expect(served).toHaveLength(2);
+    // index.html and js/record.js for the game, index.html for the check above; nothing else.
+    expect(served).toHaveLength(3);
   });
 
   it("asks for the focus again after a reload, registering nothing again", async () => {
