@@ -40,6 +40,13 @@ describe("a real start", () => {
     ).toBe("object");
   });
 
+  it("keeps the host's own bindings out of the game's sight", async () => {
+    const globals = await gameFrame(host).evaluate(() =>
+      Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__playhost")),
+    );
+    expect(globals).toEqual([]);
+  });
+
   it("drops X-Frame-Options inside the device screen only: the asset server still sends it", async () => {
     const answer = await fetch("http://127.0.0.1:8749/");
     expect(answer.headers.get("x-frame-options")).toBe("SAMEORIGIN");
@@ -53,16 +60,19 @@ describe("a real start", () => {
     expect(served).toHaveLength(3);
   });
 
-  it("asks for the focus again after a reload, registering nothing again", async () => {
+  it.each([
+    ["a reload", () => location.reload()],
+    ["a navigation", () => location.assign("/sub.html")],
+    ["a navigation back to the start page", () => location.assign("/")],
+  ])("asks for the focus again after %s, registering nothing again", async (_, move) => {
     const since = host.log.entries.length;
-    await gameFrame(host).evaluate(() => location.reload());
+    await gameFrame(host).evaluate(move);
     await host.log.waitFor("init webviewFocus true", { since });
     expect(host.log.entries.slice(since)).not.toContain("WebView Created!");
-    expect(
-      await gameFrame(host).evaluate(
-        () => typeof (window as unknown as { PlayhostBridge: unknown }).PlayhostBridge,
-      ),
-    ).toBe("object");
+    const bridge = await gameFrame(host).evaluate(
+      () => typeof (window as unknown as { PlayhostBridge: unknown }).PlayhostBridge,
+    );
+    expect(bridge).toBe("object");
   });
 });
 
