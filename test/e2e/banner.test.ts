@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type DesktopHost,
-  launchBrowserFor,
-  startDesktopHost,
-} from "../../src/targets/desktop/desktop-host.js";
+import { type DesktopHost, launchBrowserFor } from "../../src/targets/desktop/desktop-host.js";
 import type { DeviceBrowser } from "../../src/targets/desktop/device-browser.js";
-import { fixture, gameFrame } from "./support.js";
+import { gameFrame, startFixtureHost } from "./support.js";
 
 let browser: DeviceBrowser;
 
@@ -18,7 +14,7 @@ afterAll(async () => {
 });
 
 async function withHost(ads: string, check: (host: DesktopHost) => Promise<void>): Promise<void> {
-  const host = await startDesktopHost({ gameDir: fixture("bridge-game"), browser, ads });
+  const host = await startFixtureHost("bridge-game", { browser, ads });
   try {
     await host.settled();
     await check(host);

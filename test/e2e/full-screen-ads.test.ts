@@ -3,16 +3,15 @@ import {
   type DesktopHost,
   type DesktopHostOptions,
   launchBrowserFor,
-  startDesktopHost,
 } from "../../src/targets/desktop/desktop-host.js";
 import type { DeviceBrowser } from "../../src/targets/desktop/device-browser.js";
 import {
-  fixture,
   gameFrame,
   post,
   received,
   showInterstitial,
   showRewarded,
+  startFixtureHost,
   waitForReceived,
 } from "./support.js";
 
@@ -30,7 +29,7 @@ async function withHost(
   options: Pick<DesktopHostOptions, "ads" | "adTiming">,
   check: (host: DesktopHost) => Promise<void>,
 ): Promise<void> {
-  const host = await startDesktopHost({ gameDir: fixture("bridge-game"), browser, ...options });
+  const host = await startFixtureHost("bridge-game", { browser, ...options });
   try {
     await host.gameLoaded();
     await check(host);
@@ -114,6 +113,25 @@ describe("an interstitial ad", () => {
       ).toEqual([]);
       expect(host.ads.events.filter((event) => event.kind === "showRequested")).toEqual([]);
       expect((await received(host)).messages).toEqual([]);
+    });
+  });
+
+  it("reports a click on its creative to the ad network, and closes with its button", async () => {
+    await withHost({}, async (host) => {
+      await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);
+      const since = host.ads.events.length;
+      await post(gameFrame(host), showInterstitial);
+      await host.ads.waitForEvent({ kind: "shown", format: "interstitial" }, since);
+      await host.page.click(".creative .cta");
+      await host.ads.waitForEvent({ kind: "clicked", format: "interstitial" }, since);
+      await host.page.click(".creative .close");
+      await host.ads.waitForEvent({ kind: "dismissed", format: "interstitial" }, since);
+      expect(await host.page.locator(".creative").count()).toBe(0);
+      const page = await waitForReceived(host, "messages", 2);
+      expect(page.messages.map((message) => message.data)).toEqual([
+        { name: "ads", data: "contentPause" },
+        { name: "ads", data: "contentResume" },
+      ]);
     });
   });
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DesktopHost, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { fixture, gameFrame, received, waitForReceived } from "./support.js";
+import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import { gameFrame, received, startFixtureHost, waitForReceived } from "./support.js";
 
 let host: DesktopHost;
 
 beforeAll(async () => {
-  host = await startDesktopHost({ gameDir: fixture("bridge-game"), headless: true });
+  host = await startFixtureHost("bridge-game");
   await host.gameLoaded();
   await host.log.waitFor("init webviewFocus true");
 });
@@ -89,6 +89,19 @@ describe("arrow keys", () => {
       () => (window as unknown as { documentKeys: string[] }).documentKeys,
     );
     expect(onDocument).toEqual(["a"]);
+  });
+});
+
+describe("keys at the device screen outside the game frame", () => {
+  it("still send the arrows into the game, and nothing else", async () => {
+    await host.page.focus("#home-button");
+    await host.page.keyboard.press("a");
+    await host.page.keyboard.press("ArrowDown");
+    expect(await keysAfter(2)).toEqual([
+      synthetic("keydown", "ArrowDown", 40),
+      synthetic("keyup", "ArrowDown", 40),
+    ]);
+    await host.webView()!.requestFocus();
   });
 });
 

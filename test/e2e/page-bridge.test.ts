@@ -1,24 +1,20 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebMessage } from "../../src/platform/web-view.js";
-import { type DesktopHost, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
 import {
   addSubframe,
-  fixture,
   gameFrame,
   post,
   showInterstitial,
+  startFixtureHost,
   waitForReceived,
 } from "./support.js";
 
 let host: DesktopHost;
 
 beforeAll(async () => {
-  host = await startDesktopHost({
-    gameDir: fixture("bridge-game"),
-    headless: true,
-    adTiming: { rewardSeconds: 1 },
-  });
+  host = await startFixtureHost("bridge-game", { adTiming: { rewardSeconds: 1 } });
   await host.gameLoaded();
 });
 

@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import {
+  type DesktopHost,
+  type DesktopHostOptions,
+  startDesktopHost,
+} from "../../src/targets/desktop/desktop-host.js";
 
 export function fixture(name: string): string {
   return fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -76,4 +80,25 @@ export const showRewarded = JSON.stringify({ name: "ads", data: "showRewardedAd"
 /** Resolves once `check` holds; `check` reads state that changes on events this side cannot observe. */
 export async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/**
+ * Starts a host for a fixture game, headless, and fails at once, with the server's own line,
+ * when the port cannot be had (another process holding 8749 makes every later check fail).
+ */
+export async function startFixtureHost(
+  game: string,
+  options: Omit<DesktopHostOptions, "gameDir"> = {},
+): Promise<DesktopHost> {
+  const host = await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) });
+  const failure = /^Server failed to start on port /;
+  await until(
+    () => host.host.state.server.isServing() || host.log.lines.some((line) => failure.test(line)),
+  );
+  const line = host.log.lines.find((entry) => failure.test(entry));
+  if (line !== undefined) {
+    await host.close();
+    throw new Error(line);
+  }
+  return host;
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DesktopHost, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { fixture, gameFrame } from "./support.js";
+import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import { gameFrame, startFixtureHost } from "./support.js";
 
 let host: DesktopHost;
 
 beforeAll(async () => {
-  host = await startDesktopHost({ gameDir: fixture("settings-game"), headless: true });
+  host = await startFixtureHost("settings-game");
   await host.gameLoaded();
 });
 

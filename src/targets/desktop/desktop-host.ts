@@ -138,7 +138,15 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       event.format === "banner" &&
       (event.kind === "loaded" || event.kind === "loadFailed"),
   );
-  const host = await startHost(desktop.platform, options.settings);
+  let host: Host;
+  try {
+    host = await startHost(desktop.platform, options.settings);
+  } catch (error) {
+    timers.cancelAll();
+    if (ownsBrowser) await browser.close();
+    else await screen.close();
+    throw error;
+  }
   // Without a banner size there is no banner, and nothing to wait for.
   const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
   let closing: Promise<void> | null = null;
