@@ -292,23 +292,43 @@ function render(results, info) {
       "and every body leaves in one write with its length. nginx sends files with sendfile from one " +
       "process written in C and stays ahead.",
     "",
-    "| File | Conns | Server | Requests/s | p50 | p99 | Playhost ÷ server |",
-    "|---|--:|---|--:|--:|--:|--:|",
   ];
+  const rows = [];
   for (const size of sizes) {
     for (const connections of connectionCounts) {
-      const rows = results.filter((r) => r.size === size.label && r.connections === connections);
-      const playhost = rows.find((r) => r.server === "Playhost");
-      for (const row of rows) {
+      const group = results.filter((r) => r.size === size.label && r.connections === connections);
+      const playhost = group.find((r) => r.server === "Playhost");
+      for (const row of group) {
         const ratio =
           row === playhost ? "" : (playhost.requestsPerSecond / row.requestsPerSecond).toFixed(2);
-        lines.push(
-          `| ${size.label} | ${connections} | ${row.server} | ${formatRate(row.requestsPerSecond)} | ${formatLatency(row.p50)} | ${formatLatency(row.p99)} | ${ratio} |`,
-        );
+        rows.push([
+          size.label,
+          String(connections),
+          row.server,
+          formatRate(row.requestsPerSecond),
+          formatLatency(row.p50),
+          formatLatency(row.p99),
+          ratio,
+        ]);
       }
     }
   }
+  const header = ["File", "Conns", "Server", "Requests/s", "p50", "p99", "Playhost ÷ server"];
+  lines.push(...markdownTable(header, "lrlrrrr", rows));
   return lines.join("\n");
+}
+
+/** A table laid out as the formatter lays it out: padded cells, "l"eft or "r"ight aligned. */
+function markdownTable(header, alignments, rows) {
+  const widths = header.map((title, i) =>
+    Math.max(title.length, 3, ...rows.map((row) => row[i].length)),
+  );
+  const pad = (cells) =>
+    `| ${cells.map((cell, i) => (alignments[i] === "r" ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(" | ")} |`;
+  const rule = widths.map((width, i) =>
+    alignments[i] === "r" ? `${"-".repeat(width - 1)}:` : "-".repeat(width),
+  );
+  return [pad(header), `| ${rule.join(" | ")} |`, ...rows.map(pad)];
 }
 
 const begin = "<!-- asset-server:begin -->";

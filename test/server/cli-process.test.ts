@@ -3,8 +3,9 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
-import { connectionRefused, deferred, fetchAnswer, freePort } from "./loopback.js";
+import { connectionRefused, fetchAnswer, freePort } from "./loopback.js";
 
 const repo = resolve(import.meta.dirname, "../..");
 const run = promisify(execFile);
@@ -56,14 +57,17 @@ function linesOf(child: ChildProcess): { lines: string[]; waitFor(prefix: string
     partial = parts.pop()!;
     for (const line of parts) {
       lines.push(line);
-      for (const wait of waiting.filter((w) => line.startsWith(w.prefix))) wait.done();
+      for (const wait of waiting.filter((w) => line.startsWith(w.prefix))) {
+        waiting.splice(waiting.indexOf(wait), 1);
+        wait.done();
+      }
     }
   });
   return {
     lines,
     waitFor(prefix) {
       if (lines.some((line) => line.startsWith(prefix))) return Promise.resolve();
-      const ready = deferred();
+      const ready = createDeferred<void>();
       waiting.push({ prefix, done: () => ready.resolve() });
       return ready.promise;
     },

@@ -8,9 +8,9 @@ import type {
   HttpRequestHandler,
   HttpResponse,
 } from "../../src/platform/http-facility.js";
+import { createDeferred } from "../../src/testing/deferred.js";
 import {
   connectionRefused,
-  deferred,
   fetchAnswer,
   freePort,
   loopback,
@@ -215,7 +215,7 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
       });
 
       it("answer other connections while one answer is still being produced", async () => {
-        const slowMayAnswer = deferred();
+        const slowMayAnswer = createDeferred<void>();
         await serve(async (request, response) => {
           if (request.uri.path === "/slow") await slowMayAnswer.promise;
           await answerWith(response, request.uri.path);
@@ -282,7 +282,7 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
 
     describe("forced close", () => {
       it("drops idle and busy connections at once and frees the port", async () => {
-        const busyArrived = deferred<HttpResponse>();
+        const busyArrived = createDeferred<HttpResponse>();
         const listener = await serve(async (request, response) => {
           if (request.uri.path === "/busy") busyArrived.resolve(response);
           else await answerWith(response, "ok");
@@ -316,7 +316,7 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         });
         const socket = await openSocket(port);
         const ended = receivedUntilClosed(socket);
-        const firstBytes = deferred();
+        const firstBytes = createDeferred<void>();
         socket.once("data", () => {
           socket.pause();
           firstBytes.resolve();

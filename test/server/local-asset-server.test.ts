@@ -5,10 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
 import { FolderAssetStore } from "../../src/targets/desktop/folder-asset-store.js";
 import { NodeHttpFacility } from "../../src/targets/desktop/node-http-facility.js";
+import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import {
   connectionRefused,
-  deferred,
   fetchAnswer,
   freePort,
   loopback,
@@ -259,7 +259,7 @@ describe("LocalAssetServer start and stop", () => {
     const { server, port } = await servingServer();
     const socket = await openSocket(port);
     const received = receivedUntilClosed(socket);
-    const firstBytes = deferred();
+    const firstBytes = createDeferred<void>();
     socket.once("data", () => {
       socket.pause();
       firstBytes.resolve();

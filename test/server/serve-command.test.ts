@@ -8,8 +8,9 @@ import {
   sampleGameFolder,
   serveFolder,
 } from "../../src/targets/desktop/serve-command.js";
+import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
-import { connectionRefused, deferred, fetchAnswer, freePort, loopback } from "./loopback.js";
+import { connectionRefused, fetchAnswer, freePort, loopback } from "./loopback.js";
 
 describe("parseServeArgs", () => {
   it.each([
@@ -49,8 +50,8 @@ describe("serveFolder", () => {
   it("serves the folder's files as the app's assets until told to stop", async () => {
     const port = await freePort();
     const lines: string[] = [];
-    const ready = deferred();
-    const stop = deferred();
+    const ready = createDeferred<void>();
+    const stop = createDeferred<void>();
     const log = (line: string) => {
       lines.push(line);
       if (line.startsWith("Serving ")) ready.resolve();
