@@ -1,0 +1,37 @@
+// Starts the desktop host for one measurement, on a port nobody else holds.
+import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
+import { bindFailurePrefix, PortTakenError, waitForQuietPort } from "./port-gate.js";
+
+/**
+ * The host with the game loaded in its frame. When its server could not bind the port (some
+ * other server took it between the check and the bind), it is closed and started again.
+ */
+export async function startBenchHost(options, { attempts = 5 } = {}) {
+  for (let attempt = 1; ; attempt++) {
+    await waitForQuietPort();
+    let failed;
+    const bindFailed = new Promise((resolve) => {
+      failed = resolve;
+    });
+    const host = await startDesktopHost({
+      headless: true,
+      ...options,
+      log: (line) => {
+        if (line.startsWith(bindFailurePrefix)) failed("taken");
+        options.log?.(line);
+      },
+    });
+    const outcome = await Promise.race([host.gameLoaded().then(() => "loaded"), bindFailed]);
+    if (outcome === "loaded" && !host.log.entries.some((l) => l.startsWith(bindFailurePrefix))) {
+      return host;
+    }
+    await host.close();
+    if (attempt === attempts) throw new PortTakenError("Port 8749 was taken on every attempt");
+    process.stderr.write("Port 8749 was taken before the host could bind it; starting again\n");
+  }
+}
+
+/** Writes the worker's result as one line of JSON on standard output. */
+export function report(result) {
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}

@@ -1,0 +1,175 @@
+// The "Desktop target" section of docs/benchmarks.md, between markers of its own; the rest of
+// the file belongs to the other benchmarks and is left as it is.
+import { existsSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { milestones } from "./start-up.js";
+import { median } from "./stats.js";
+
+export const goals = {
+  startUpMs: 1500,
+  bridgeP50Ms: 5,
+  coldLoadRatio: 1.15,
+};
+
+const ms = (value) =>
+  `${value < 10 ? value.toFixed(1) : Math.round(value).toLocaleString("en-US")} ms`;
+const verdict = (passed) => (passed ? "pass" : "**fail**");
+
+/** Per-run segments between consecutive milestones, as medians over the runs. */
+function startUpSegments(startUp) {
+  const keys = ["spawn", ...milestones.map((m) => m.key)];
+  const labels = {
+    spawn: "spawn",
+    ...Object.fromEntries(milestones.map((m) => [m.key, `"${m.label}"`])),
+  };
+  return keys.slice(1).map((key, at) => {
+    const from = keys[at];
+    const spans = startUp.runs.map((times) => times[key] - (from === "spawn" ? 0 : times[from]));
+    return { from: labels[from], to: labels[key], ms: median(spans) };
+  });
+}
+
+const segmentNotes = {
+  '"main init"':
+    "Node starts and loads the command's modules, the browser launches, the device screen page opens",
+  '"Server started on port 8749"': "the host's first steps",
+  '"screenWidth"': "the ad service's start (the simulated network's initialisation delay)",
+  '"adSize"': "the banner size",
+  '"Application frame handed over"': "banner, first ad requests, hand-over of the screen",
+  '"WebView Created!"': "the screen is drawn, the game frame created, the bridge registered",
+  '"first response header block"': "the start page is requested and answered",
+  '"init webviewFocus"': "the game loads in its frame; the web view takes the focus",
+};
+
+function startUpPart(results) {
+  const { startUp } = results;
+  const rows = startUpSegments(startUp).map(
+    (segment) =>
+      `| ${segment.from} → ${segment.to} | ${ms(segment.ms)} | ${segmentNotes[segment.to] ?? ""} |`,
+  );
+  return [
+    "### Where the start-up goes",
+    "",
+    `Medians over the ${startUp.runs.length} starts of the time between consecutive lines on the command's standard output, stamped as they arrived.`,
+    "",
+    "| From → to | Median | What happens |",
+    "|---|--:|---|",
+    ...rows,
+    "",
+    `Of the first span, each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
+      `with the command's modules loaded (\`node -e 'import(cli.js)'\`) ${ms(startUp.moduleLoad.median)}, ` +
+      `the browser's launch (\`launchBrowserFor\`) ${ms(startUp.browserLaunch.launch.median)}, and the device ` +
+      `screen page's opening (\`DevicePage.open\`) ${ms(startUp.browserLaunch.screen.median)}.`,
+  ];
+}
+
+function bridgePart(results) {
+  const { ad, echo } = results.bridge;
+  const row = (name, figures) =>
+    `| ${name} | ${ms(figures.split.toHost)} | ${ms(figures.split.inHost)} | ${ms(figures.split.toPage)} |`;
+  return [
+    "### Where the bridge round trip goes",
+    "",
+    'Each round notes, on the wall clock, when the host logged the request ("onMessageReceived from WebView: ") ' +
+      'and its answer ("postMessage to WebView: "), beside the page\'s own moments (performance.timeOrigin based); ' +
+      "the medians of the three parts need not add up to the median of the whole. The clocks of the Node " +
+      "process and of the page agree to well under a millisecond, not exactly.",
+    "",
+    "| Round trip | Page → host | In the host | Host → page |",
+    "|---|--:|--:|--:|",
+    row("ad (showInterstitialAd → contentPause)", ad),
+    row("echo (logged message → postMessage)", echo),
+  ];
+}
+
+function coldLoadPart(results) {
+  const { coldLoad } = results;
+  const row = (name, load, loaded) =>
+    `| ${name} | ${ms(load.median)} | ${ms(load.min)} | ${ms(load.max)} | ${ms(loaded.median)} |`;
+  return [
+    "### Cold load in detail",
+    "",
+    "| Load | Load event, median | Min | Max | DOMContentLoaded, median |",
+    "|---|--:|--:|--:|--:|",
+    row("(a) game frame of the device screen", coldLoad.frame, coldLoad.domContentLoaded.frame),
+    row("(b) top-level page, fresh context", coldLoad.topLevel, coldLoad.domContentLoaded.topLevel),
+    row(
+      "(c) as (b), with the device screen's document interception on",
+      coldLoad.topLevelIntercepted,
+      coldLoad.domContentLoaded.topLevelIntercepted,
+    ),
+    "",
+    `(c)/(b) = ${coldLoad.interceptionRatio.toFixed(2)}: the device screen answers its own page and takes ` +
+      "X-Frame-Options off the game's documents through the DevTools Fetch domain, and with that domain on, " +
+      "every request of the page passes through the interception, not only the paused ones. " +
+      `The median of the per-run ratios (a)/(b) is ${coldLoad.ratioPerRun.median.toFixed(2)} ` +
+      `(${coldLoad.ratioPerRun.min.toFixed(2)} to ${coldLoad.ratioPerRun.max.toFixed(2)}).`,
+  ];
+}
+
+export function renderSection(results) {
+  const { info, counts, startUp, bridge, coldLoad, coldFiles } = results;
+  const startUpPassed = startUp.focus.median <= goals.startUpMs;
+  const bridgePassed = (figures) => figures.p50 <= goals.bridgeP50Ms;
+  const coldPassed = coldLoad.ratio <= goals.coldLoadRatio;
+  const megabytes = (coldFiles.largeBytes / (1024 * 1024)).toFixed(1);
+  return [
+    "## Desktop target",
+    "",
+    `Generated by \`npm run bench\` (bench/desktop/run.js) on ${info.date}: ${info.nproc} CPUs (nproc), ` +
+      `${info.cpu}, Node ${info.node}, ${info.chromium} (Debian's /usr/bin/chromium, headless), ` +
+      `playwright-core ${info.playwright}; the whole took ${info.seconds} s.`,
+    "",
+    `Pinned with \`taskset\`: the host's Node process (the command, or the worker that starts the host) on CPU ${info.cpus.host}, ` +
+      `every Chromium process on CPUs ${info.cpus.browser}, the bench's own timekeeping on CPU ${info.cpus.driver}. ` +
+      "Each start of the host first waits until port 8749 has been free for 2 s (the end-to-end suites bind it " +
+      "too), and a start whose server could not bind the port is thrown away and made again.",
+    "",
+    "- Start-up: `node bin/playhost.js run --headless` with the sample game, spawned anew each time, from the " +
+      `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts.`,
+    `- Bridge round trip: a generated game; ${bridge.ad.rounds} rounds after 10 of warm-up, timed in the page with ` +
+      "performance.now() from the call of `PlayhostBridge.postMessage` to the page's own window message listener. " +
+      '*Ad*: `{"name":"ads","data":"showInterstitialAd"}` until contentPause arrives, the simulated network at ' +
+      "zero latencies (`adTiming`), the ad closed through the test driver (`host.ads.closeCurrent()`) and the next one " +
+      "loaded between rounds. *Echo*, the bridge alone: a message the host only logs, answered as soon as its log " +
+      "line appears with the host's own `postMessage` operation. The two take turns.",
+    `- Cold load: a generated game of ${coldFiles.files - 1} small files (100 scripts of about 1.5 KB, 100 PNG tiles) ` +
+      `and one ${megabytes} MB PNG, all referenced from index.html. (a) The host starts with a browser of its own ` +
+      "(fresh profile, nothing cached) and loads the game in the device screen's game frame; (b) in the same " +
+      'browser, a fresh context loads "http://localhost:8749/" from the same server as a top-level page, at the ' +
+      "game frame's size and the device's pixel ratio. Time from the page's navigation start to its load event " +
+      `(navigation timing); every file is checked to have loaded; ${counts.loads} runs after one of warm-up, medians.`,
+    "",
+    "| Measure | Figure | Goal | Result |",
+    "|---|--:|--:|---|",
+    `| Start-up to "init webviewFocus" | median ${ms(startUp.focus.median)} (min ${ms(startUp.focus.min)}, max ${ms(startUp.focus.max)}) | ≤ 1,500 ms | ${verdict(startUpPassed)} |`,
+    `| Bridge round trip, ad | p50 ${ms(bridge.ad.p50)}, p95 ${ms(bridge.ad.p95)} | p50 ≤ 5 ms | ${verdict(bridgePassed(bridge.ad))} |`,
+    `| Bridge round trip, echo | p50 ${ms(bridge.echo.p50)}, p95 ${ms(bridge.echo.p95)} | p50 ≤ 5 ms | ${verdict(bridgePassed(bridge.echo))} |`,
+    `| Cold load (a) game frame | median ${ms(coldLoad.frame.median)} | | |`,
+    `| Cold load (b) top-level page | median ${ms(coldLoad.topLevel.median)} | | |`,
+    `| Cold load (a)/(b) | ${coldLoad.ratio.toFixed(2)} | ≤ 1.15 | ${verdict(coldPassed)} |`,
+    "",
+    ...startUpPart(results),
+    "",
+    ...bridgePart(results),
+    "",
+    ...coldLoadPart(results),
+  ].join("\n");
+}
+
+const begin = "<!-- desktop:begin -->";
+const end = "<!-- desktop:end -->";
+
+/** Replaces the text between the markers, or adds the markers and the section at the end. */
+export async function writeSection(path, section) {
+  const current = existsSync(path) ? await readFile(path, "utf8") : "# Benchmarks\n";
+  const block = `${begin}\n${section}\n${end}`;
+  const from = current.indexOf(begin);
+  const to = current.indexOf(end);
+  const next =
+    from !== -1 && to > from
+      ? current.slice(0, from) + block + current.slice(to + end.length)
+      : `${current.trimEnd()}\n\n${block}\n`;
+  await writeFile(path, next);
+  return path;
+}

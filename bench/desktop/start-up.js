@@ -1,0 +1,136 @@
+// Start-up of `playhost run --headless` as a user starts it: a process of its own, the sample
+// game, until the first "init webviewFocus" line on its standard output. Every line is stamped
+// on arrival, which splits the start-up at the host's own milestones.
+import { execFile, spawn } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { cpuLayout, pinned } from "./cpu-layout.js";
+import { bindFailurePrefix, waitForQuietPort } from "./port-gate.js";
+import { summary } from "./stats.js";
+
+const run = promisify(execFile);
+
+/** The milestones, in the order the host writes them; the first line matching each counts. */
+export const milestones = [
+  { key: "mainInit", label: "main init", matches: (line) => line === "main init" },
+  {
+    key: "serverStart",
+    label: "Server started on port 8749",
+    matches: (line) => line.startsWith("Server started on port"),
+  },
+  { key: "screenWidth", label: "screenWidth", matches: (line) => line.startsWith("screenWidth (") },
+  { key: "adSize", label: "adSize", matches: (line) => line.startsWith("adSize: ") },
+  {
+    key: "handedOver",
+    label: "Application frame handed over",
+    matches: (line) => line === "Application frame handed to the UI toolkit",
+  },
+  {
+    key: "webViewCreated",
+    label: "WebView Created!",
+    matches: (line) => line === "WebView Created!",
+  },
+  {
+    key: "firstResponse",
+    label: "first response header block",
+    matches: (line) => line.startsWith("X-Frame-Options: "),
+  },
+  {
+    key: "focus",
+    label: "init webviewFocus",
+    matches: (line) => line.startsWith("init webviewFocus "),
+  },
+];
+
+function stopped(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+}
+
+/** One start: milliseconds from the spawn to each milestone, or null when the port was taken. */
+async function oneStart(repo, env) {
+  await waitForQuietPort();
+  const command = pinned(cpuLayout.host, [
+    process.execPath,
+    join(repo, "bin/playhost.js"),
+    "run",
+    "--headless",
+  ]);
+  const start = performance.now();
+  const child = spawn(command[0], command.slice(1), {
+    cwd: repo,
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const times = {};
+  let taken = false;
+  let rest = "";
+  const done = new Promise((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      const now = performance.now() - start;
+      const lines = (rest + chunk.toString("utf8")).split("\n");
+      rest = lines.pop();
+      for (const line of lines) {
+        if (line.startsWith(bindFailurePrefix)) taken = true;
+        const milestone = milestones.find((m) => times[m.key] === undefined && m.matches(line));
+        if (milestone !== undefined) times[milestone.key] = now;
+        if (milestone?.key === "focus") resolve();
+      }
+    });
+    child.once("exit", (code, signal) =>
+      reject(new Error(`playhost run ended early (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+  try {
+    await done;
+  } finally {
+    // Ctrl-C's way out: the command closes its server and its browser itself.
+    child.kill("SIGTERM");
+    await stopped(child);
+  }
+  return taken ? null : times;
+}
+
+/** Node's own start with the command's modules loaded, and nothing run. */
+async function moduleLoad(repo) {
+  const cli = join(repo, "dist/targets/desktop/cli.js");
+  const command = pinned(cpuLayout.host, [
+    process.execPath,
+    "--input-type=module",
+    "-e",
+    `await import(${JSON.stringify(cli)});`,
+  ]);
+  const start = performance.now();
+  await run(command[0], command.slice(1));
+  return performance.now() - start;
+}
+
+export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
+  const starts = [];
+  const loads = [];
+  let retries = 0;
+  while (starts.length < runs) {
+    const times = await oneStart(repo, env);
+    if (times === null) {
+      retries += 1;
+      if (retries > 5) throw new Error("Port 8749 was taken on every attempt");
+      process.stderr.write("Port 8749 was taken before playhost could bind it; starting again\n");
+      continue;
+    }
+    starts.push(times);
+    loads.push(await moduleLoad(repo));
+    process.stderr.write(`start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms\n`);
+  }
+  const at = Object.fromEntries(
+    milestones.map((m) => [m.key, summary(starts.map((times) => times[m.key]))]),
+  );
+  return {
+    focus: at.focus,
+    milestones: at,
+    moduleLoad: summary(loads),
+    browserLaunch: await launchWorker(runs),
+    runs: starts,
+  };
+}
