@@ -103,7 +103,7 @@ describe("pause and resume from the device screen", () => {
     await host.page.keyboard.press("Control+Shift+H");
     await host.log.waitFor("Server started on port 8749", { since });
     expect(host.lifecycle.reported.slice(-3)).toEqual(["hidden", "inactive", "resumed"]);
-    await until(() => server().isServing());
+    await until(() => server().isServing(), "the server to listen again");
     const status = await gameFrame(host).evaluate(() => fetch("/sub.html").then((r) => r.status));
     expect(status).toBe(200);
     expect((await received(host)).visibility).toEqual(["hidden", "visible"]);
@@ -114,7 +114,7 @@ describe("pause and resume from the device screen", () => {
     expect(await host.lifecycle.sendToBackground()).toBe(true);
     expect(await host.lifecycle.sendToBackground()).toBe(false);
     expect(await host.lifecycle.bringToForeground()).toBe(true);
-    await until(() => server().isServing());
+    await until(() => server().isServing(), "the server to listen again");
     expect(host.lifecycle.reported.slice(-6)).toEqual([
       "inactive",
       "hidden",

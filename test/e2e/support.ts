@@ -77,9 +77,20 @@ export function post(frame: Frame, text: string): Promise<void> {
 export const showInterstitial = JSON.stringify({ name: "ads", data: "showInterstitialAd" });
 export const showRewarded = JSON.stringify({ name: "ads", data: "showRewardedAd" });
 
-/** Resolves once `check` holds; `check` reads state that changes on events this side cannot observe. */
-export async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+/**
+ * Resolves once `check` holds; `check` reads state that changes on events this side cannot
+ * observe (a socket being bound). Fails after `timeoutMs` with `what` it waited for.
+ */
+export async function until(
+  check: () => boolean,
+  what = "a condition",
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /**
@@ -94,6 +105,7 @@ export async function startFixtureHost(
   const failure = /^Server failed to start on port /;
   await until(
     () => host.host.state.server.isServing() || host.log.lines.some((line) => failure.test(line)),
+    "the asset server to bind or fail",
   );
   const line = host.log.lines.find((entry) => failure.test(entry));
   if (line !== undefined) {

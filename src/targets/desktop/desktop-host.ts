@@ -38,6 +38,11 @@ export interface DesktopHostOptions {
   readonly ads?: string | AdScenario;
   /** Without a display the browser always runs headless. */
   readonly headless?: boolean;
+  /**
+   * The mouse acts as a finger on the touch screen; true in a browser window unless given.
+   * Leave it off to drive a windowed host with Playwright's mouse, whose calls it holds up.
+   */
+  readonly mouseAsTouch?: boolean;
   /** A browser launched before, shared by several hosts one after the other; kept open on close. */
   readonly browser?: DeviceBrowser;
   /** Also receives every log line, such as standard output for the command line. */
@@ -104,7 +109,10 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   const log = new HostLog(options.log ?? null);
   let screen: DevicePage;
   try {
-    screen = await DevicePage.open(browser);
+    screen = await DevicePage.open(
+      browser,
+      options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
+    );
   } catch (error) {
     if (ownsBrowser) await browser.close();
     throw error;

@@ -43,17 +43,25 @@ export class DevicePage {
     readonly session: CDPSession,
   ) {}
 
-  static async open(browser: DeviceBrowser): Promise<DevicePage> {
+  /**
+   * Opens the device screen in the browser. With `mouseAsTouch` (the default in a window) the
+   * mouse acts as a finger on the emulated touch screen, as in a device emulator; Playwright's
+   * own mouse calls then wait in vain for their answers, so automation leaves it off.
+   */
+  static async open(
+    browser: DeviceBrowser,
+    options: { readonly mouseAsTouch?: boolean } = {},
+  ): Promise<DevicePage> {
     const { context } = browser;
     const unused = context.pages().find((page) => page.url() === "about:blank");
     const page = unused ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     const screen = new DevicePage(page, session);
-    await screen.prepare(browser);
+    await screen.prepare(browser, options.mouseAsTouch ?? !browser.headless);
     return screen;
   }
 
-  private async prepare(browser: DeviceBrowser): Promise<void> {
+  private async prepare(browser: DeviceBrowser, mouseAsTouch: boolean): Promise<void> {
     const { page } = this;
     await page.exposeBinding(screenBindingName, (source: BindingSource, value: unknown) => {
       if (source.frame !== page.mainFrame()) return;
@@ -72,6 +80,12 @@ export class DevicePage {
     page.on("framenavigated", (frame) => {
       if (this.#documentsHidden && frame !== page.mainFrame()) void this.markHidden(frame, true);
     });
+    if (mouseAsTouch) {
+      await this.session.send("Emulation.setEmitTouchEventsForMouse", {
+        enabled: true,
+        configuration: "mobile",
+      });
+    }
     await interceptDocuments(this.session, {
       screenOrigin,
       screenPath,
