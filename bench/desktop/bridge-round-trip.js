@@ -10,8 +10,13 @@
 //   postMessage operation: the bridge both ways and nothing else.
 // Each round also notes when the host logged the request and the answer, on the wall clock,
 // which splits the round trip into page to host, host, and host to page.
+// Peers, timed the same way in the same browser and taking turns with the two:
+// - plain: the same page as a top-level page of a fresh context, its bridge object a bare
+//   Playwright binding whose handler answers at once with page.evaluate(window.postMessage);
+// - frames: two animation frames of the device screen page, the wait with which the screen
+//   reports a full-screen ad as drawn.
 import { report, startBenchHost } from "./bench-host.js";
-import { median, percentile } from "./stats.js";
+import { median as middle, percentile } from "./stats.js";
 
 const [gameDir, roundsText] = process.argv.slice(2);
 const rounds = Number(roundsText ?? 200);
@@ -93,35 +98,78 @@ function echoRound(round) {
   return roundTrip(JSON.stringify({ name: "bench", data: ping }), ping);
 }
 
+/** A top-level page of the game whose bridge object is a bare Playwright binding. */
+async function openPlainPage() {
+  const browser = host.page.context().browser();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.exposeBinding("plainBridge", (_source, text) => {
+    const { data } = JSON.parse(text);
+    page.evaluate(`window.postMessage({name:'bench', data:'${data}'}, '*');`).catch(() => {});
+  });
+  await page.addInitScript(() => {
+    window.PlayhostBridge = { postMessage: (text) => window.plainBridge(text) };
+  });
+  await page.goto("http://localhost:8749/");
+  return { page, close: () => context.close() };
+}
+
+async function plainRound(page, round) {
+  const ping = `plain-${round}`;
+  const text = JSON.stringify({ name: "bench", data: ping });
+  const { ms } = await page.evaluate(([t, w]) => window.benchRoundTrip(t, w), [text, ping]);
+  return { ms };
+}
+
+function framesRound() {
+  return host.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve({ ms: performance.now() - start })),
+        );
+      }),
+  );
+}
+
 function summarise(samples) {
   const of = (key) => samples.map((sample) => sample[key]);
   const ms = of("ms");
+  const median = (key) => (samples[0][key] === undefined ? null : middle(of(key)));
   return {
     rounds: samples.length,
     p50: percentile(ms, 50),
     p95: percentile(ms, 95),
     min: Math.min(...ms),
     max: Math.max(...ms),
-    split: {
-      toHost: median(of("toHost")),
-      inHost: median(of("inHost")),
-      toPage: median(of("toPage")),
-    },
+    split: { toHost: median("toHost"), inHost: median("inHost"), toPage: median("toPage") },
   };
 }
 
-// The two kinds take turns, so that whatever else the machine does hits both alike.
+// All kinds take turns, so that whatever else the machine does hits them alike.
+const plain = await openPlainPage();
 try {
-  const echo = [];
-  const ad = [];
+  const samples = { ad: [], echo: [], plain: [], frames: [] };
   for (let i = 0; i < warmUp + rounds; i++) {
-    const echoSample = await echoRound(i);
-    const adSample = await adRound();
+    const round = {
+      echo: await echoRound(i),
+      plain: await plainRound(plain.page, i),
+      ad: await adRound(),
+      frames: await framesRound(),
+    };
     if (i < warmUp) continue;
-    echo.push(echoSample);
-    ad.push(adSample);
+    for (const [kind, sample] of Object.entries(round)) samples[kind].push(sample);
   }
-  report({ ad: summarise(ad), echo: summarise(echo) });
+  const results = Object.fromEntries(
+    Object.entries(samples).map(([kind, list]) => [kind, summarise(list)]),
+  );
+  report({
+    ...results,
+    echoRatio: results.echo.p50 / results.plain.p50,
+    browser: host.page.context().browser().version(),
+  });
 } finally {
+  await plain.close();
   await host.close();
 }

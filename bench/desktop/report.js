@@ -2,6 +2,7 @@
 // the file belongs to the other benchmarks and is left as it is.
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
+import { markdownTable } from "./markdown-table.js";
 import { milestones } from "./start-up.js";
 import { median } from "./stats.js";
 
@@ -43,18 +44,17 @@ const segmentNotes = {
 
 function startUpPart(results) {
   const { startUp } = results;
-  const rows = startUpSegments(startUp).map(
-    (segment) =>
-      `| ${segment.from} → ${segment.to} | ${ms(segment.ms)} | ${segmentNotes[segment.to] ?? ""} |`,
-  );
+  const rows = startUpSegments(startUp).map((segment) => [
+    `${segment.from} → ${segment.to}`,
+    ms(segment.ms),
+    segmentNotes[segment.to] ?? "",
+  ]);
   return [
     "### Where the start-up goes",
     "",
     `Medians over the ${startUp.runs.length} starts of the time between consecutive lines on the command's standard output, stamped as they arrived.`,
     "",
-    "| From → to | Median | What happens |",
-    "|---|--:|---|",
-    ...rows,
+    ...markdownTable(["From → to", "Median", "What happens"], "lrl", rows),
     "",
     `Of the first span, each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
       `with the command's modules loaded (\`node -e 'import(cli.js)'\`) ${ms(startUp.moduleLoad.median)}, ` +
@@ -65,8 +65,12 @@ function startUpPart(results) {
 
 function bridgePart(results) {
   const { ad, echo } = results.bridge;
-  const row = (name, figures) =>
-    `| ${name} | ${ms(figures.split.toHost)} | ${ms(figures.split.inHost)} | ${ms(figures.split.toPage)} |`;
+  const row = (name, figures) => [
+    name,
+    ms(figures.split.toHost),
+    ms(figures.split.inHost),
+    ms(figures.split.toPage),
+  ];
   return [
     "### Where the bridge round trip goes",
     "",
@@ -75,28 +79,41 @@ function bridgePart(results) {
       "the medians of the three parts need not add up to the median of the whole. The clocks of the Node " +
       "process and of the page agree to well under a millisecond, not exactly.",
     "",
-    "| Round trip | Page → host | In the host | Host → page |",
-    "|---|--:|--:|--:|",
-    row("ad (showInterstitialAd → contentPause)", ad),
-    row("echo (logged message → postMessage)", echo),
+    ...markdownTable(["Round trip", "Page → host", "In the host", "Host → page"], "lrrr", [
+      row("ad (showInterstitialAd → contentPause)", ad),
+      row("echo (logged message → postMessage)", echo),
+    ]),
   ];
 }
 
 function coldLoadPart(results) {
   const { coldLoad } = results;
-  const row = (name, load, loaded) =>
-    `| ${name} | ${ms(load.median)} | ${ms(load.min)} | ${ms(load.max)} | ${ms(loaded.median)} |`;
+  const row = (name, load, loaded) => [
+    name,
+    ms(load.median),
+    ms(load.min),
+    ms(load.max),
+    ms(loaded.median),
+  ];
   return [
     "### Cold load in detail",
     "",
-    "| Load | Load event, median | Min | Max | DOMContentLoaded, median |",
-    "|---|--:|--:|--:|--:|",
-    row("(a) game frame of the device screen", coldLoad.frame, coldLoad.domContentLoaded.frame),
-    row("(b) top-level page, fresh context", coldLoad.topLevel, coldLoad.domContentLoaded.topLevel),
-    row(
-      "(c) as (b), with the device screen's document interception on",
-      coldLoad.topLevelIntercepted,
-      coldLoad.domContentLoaded.topLevelIntercepted,
+    ...markdownTable(
+      ["Load", "Load event, median", "Min", "Max", "DOMContentLoaded, median"],
+      "lrrrr",
+      [
+        row("(a) game frame of the device screen", coldLoad.frame, coldLoad.domContentLoaded.frame),
+        row(
+          "(b) top-level page, fresh context",
+          coldLoad.topLevel,
+          coldLoad.domContentLoaded.topLevel,
+        ),
+        row(
+          "(c) as (b), with the device screen's document interception on",
+          coldLoad.topLevelIntercepted,
+          coldLoad.domContentLoaded.topLevelIntercepted,
+        ),
+      ],
     ),
     "",
     `(c)/(b) = ${coldLoad.interceptionRatio.toFixed(2)}: the device screen answers its own page and takes ` +
@@ -129,10 +146,16 @@ export function renderSection(results) {
       `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts.`,
     `- Bridge round trip: a generated game; ${bridge.ad.rounds} rounds after 10 of warm-up, timed in the page with ` +
       "performance.now() from the call of `PlayhostBridge.postMessage` to the page's own window message listener. " +
-      '*Ad*: `{"name":"ads","data":"showInterstitialAd"}` until contentPause arrives, the simulated network at ' +
+      '_Ad_: `{"name":"ads","data":"showInterstitialAd"}` until contentPause arrives, the simulated network at ' +
       "zero latencies (`adTiming`), the ad closed through the test driver (`host.ads.closeCurrent()`) and the next one " +
-      "loaded between rounds. *Echo*, the bridge alone: a message the host only logs, answered as soon as its log " +
-      "line appears with the host's own `postMessage` operation. The two take turns.",
+      "loaded between rounds. _Echo_, the bridge alone: a message the host only logs, answered as soon as its log " +
+      "line appears with the host's own `postMessage` operation.",
+    "- Peers, measured in the same run and taking turns with what they are set beside: for the start-up, " +
+      "bench/desktop/plain-start.js, the least a Node program driving Chromium through Playwright does to show the " +
+      "same game (node:http on a free port, `chromium.launch`, one page, its load event), spawned and timed the " +
+      "same way; for the bridge, the same game as a top-level page of a fresh context whose bridge object is a " +
+      "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and two animation frames " +
+      "of the device screen page, the wait with which the screen reports a full-screen ad as drawn.",
     `- Cold load: a generated game of ${coldFiles.files - 1} small files (100 scripts of about 1.5 KB, 100 PNG tiles) ` +
       `and one ${megabytes} MB PNG, all referenced from index.html. (a) The host starts with a browser of its own ` +
       "(fresh profile, nothing cached) and loads the game in the device screen's game frame; (b) in the same " +
@@ -140,14 +163,49 @@ export function renderSection(results) {
       "game frame's size and the device's pixel ratio. Time from the page's navigation start to its load event " +
       `(navigation timing); every file is checked to have loaded; ${counts.loads} runs after one of warm-up, medians.`,
     "",
-    "| Measure | Figure | Goal | Result |",
-    "|---|--:|--:|---|",
-    `| Start-up to "init webviewFocus" | median ${ms(startUp.focus.median)} (min ${ms(startUp.focus.min)}, max ${ms(startUp.focus.max)}) | ≤ 1,500 ms | ${verdict(startUpPassed)} |`,
-    `| Bridge round trip, ad | p50 ${ms(bridge.ad.p50)}, p95 ${ms(bridge.ad.p95)} | p50 ≤ 5 ms | ${verdict(bridgePassed(bridge.ad))} |`,
-    `| Bridge round trip, echo | p50 ${ms(bridge.echo.p50)}, p95 ${ms(bridge.echo.p95)} | p50 ≤ 5 ms | ${verdict(bridgePassed(bridge.echo))} |`,
-    `| Cold load (a) game frame | median ${ms(coldLoad.frame.median)} | | |`,
-    `| Cold load (b) top-level page | median ${ms(coldLoad.topLevel.median)} | | |`,
-    `| Cold load (a)/(b) | ${coldLoad.ratio.toFixed(2)} | ≤ 1.15 | ${verdict(coldPassed)} |`,
+    ...markdownTable(["Measure", "Figure", "Goal", "Result"], "lrrl", [
+      [
+        'Start-up to "init webviewFocus"',
+        `median ${ms(startUp.focus.median)} (min ${ms(startUp.focus.min)}, max ${ms(startUp.focus.max)})`,
+        "≤ 1,500 ms",
+        verdict(startUpPassed),
+      ],
+      [
+        "Start-up peer: bare Playwright program",
+        `median ${ms(startUp.plain.median)} (min ${ms(startUp.plain.min)}, max ${ms(startUp.plain.max)})`,
+        "",
+        "",
+      ],
+      ["Start-up ÷ peer (medians)", startUp.ratio.toFixed(2), "", ""],
+      [
+        "Bridge round trip, ad",
+        `p50 ${ms(bridge.ad.p50)}, p95 ${ms(bridge.ad.p95)}`,
+        "p50 ≤ 5 ms",
+        verdict(bridgePassed(bridge.ad)),
+      ],
+      [
+        "Bridge round trip, echo",
+        `p50 ${ms(bridge.echo.p50)}, p95 ${ms(bridge.echo.p95)}`,
+        "p50 ≤ 5 ms",
+        verdict(bridgePassed(bridge.echo)),
+      ],
+      [
+        "Bridge peer: bare Playwright binding",
+        `p50 ${ms(bridge.plain.p50)}, p95 ${ms(bridge.plain.p95)}`,
+        "",
+        "",
+      ],
+      ["Bridge echo ÷ peer (p50)", bridge.echoRatio.toFixed(2), "", ""],
+      [
+        "Two animation frames of the device screen",
+        `p50 ${ms(bridge.frames.p50)}, p95 ${ms(bridge.frames.p95)}`,
+        "",
+        "",
+      ],
+      ["Cold load (a) game frame", `median ${ms(coldLoad.frame.median)}`, "", ""],
+      ["Cold load (b) top-level page", `median ${ms(coldLoad.topLevel.median)}`, "", ""],
+      ["Cold load (a)/(b)", coldLoad.ratio.toFixed(2), "≤ 1.15", verdict(coldPassed)],
+    ]),
     "",
     ...startUpPart(results),
     "",

@@ -49,6 +49,43 @@ function stopped(child) {
   });
 }
 
+/**
+ * Spawns `command` and stamps its lines of standard output as they arrive, until `isLast`
+ * holds for one; then terminates it, as Ctrl-C would, and waits for it to end. Returns the
+ * lines with their milliseconds since the spawn.
+ */
+async function timeLines(command, env, cwd, isLast) {
+  const start = performance.now();
+  const child = spawn(command[0], command.slice(1), {
+    cwd,
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const stamped = [];
+  let rest = "";
+  const done = new Promise((resolve, reject) => {
+    child.stdout.on("data", (chunk) => {
+      const now = performance.now() - start;
+      const lines = (rest + chunk.toString("utf8")).split("\n");
+      rest = lines.pop();
+      for (const line of lines) {
+        stamped.push({ line, ms: now });
+        if (isLast(line)) resolve();
+      }
+    });
+    child.once("exit", (code, signal) =>
+      reject(new Error(`${command.join(" ")} ended early (${signal ?? `exit code ${code}`})`)),
+    );
+  });
+  try {
+    await done;
+  } finally {
+    child.kill("SIGTERM");
+    await stopped(child);
+  }
+  return stamped;
+}
+
 /** One start: milliseconds from the spawn to each milestone, or null when the port was taken. */
 async function oneStart(repo, env) {
   await waitForQuietPort();
@@ -58,39 +95,24 @@ async function oneStart(repo, env) {
     "run",
     "--headless",
   ]);
-  const start = performance.now();
-  const child = spawn(command[0], command.slice(1), {
-    cwd: repo,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const focus = milestones.at(-1);
+  const stamped = await timeLines(command, env, repo, focus.matches);
+  if (stamped.some(({ line }) => line.startsWith(bindFailurePrefix))) return null;
   const times = {};
-  let taken = false;
-  let rest = "";
-  const done = new Promise((resolve, reject) => {
-    child.stdout.on("data", (chunk) => {
-      const now = performance.now() - start;
-      const lines = (rest + chunk.toString("utf8")).split("\n");
-      rest = lines.pop();
-      for (const line of lines) {
-        if (line.startsWith(bindFailurePrefix)) taken = true;
-        const milestone = milestones.find((m) => times[m.key] === undefined && m.matches(line));
-        if (milestone !== undefined) times[milestone.key] = now;
-        if (milestone?.key === "focus") resolve();
-      }
-    });
-    child.once("exit", (code, signal) =>
-      reject(new Error(`playhost run ended early (${signal ?? `exit code ${code}`})`)),
-    );
-  });
-  try {
-    await done;
-  } finally {
-    // Ctrl-C's way out: the command closes its server and its browser itself.
-    child.kill("SIGTERM");
-    await stopped(child);
+  for (const { line, ms } of stamped) {
+    const milestone = milestones.find((m) => times[m.key] === undefined && m.matches(line));
+    if (milestone !== undefined) times[milestone.key] = ms;
   }
-  return taken ? null : times;
+  return times;
+}
+
+/** The peer: the same game shown by a bare Playwright program (plain-start.js). */
+async function plainStart(repo, env) {
+  const script = new URL("plain-start.js", import.meta.url).pathname;
+  const game = join(repo, "examples/sample-game");
+  const command = pinned(cpuLayout.host, [process.execPath, script, game]);
+  const stamped = await timeLines(command, env, repo, (line) => line === "loaded");
+  return stamped.at(-1).ms;
 }
 
 /** Node's own start with the command's modules loaded, and nothing run. */
@@ -110,6 +132,7 @@ async function moduleLoad(repo) {
 export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
   const starts = [];
   const loads = [];
+  const plains = [];
   let retries = 0;
   while (starts.length < runs) {
     const times = await oneStart(repo, env);
@@ -121,13 +144,18 @@ export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
     }
     starts.push(times);
     loads.push(await moduleLoad(repo));
-    process.stderr.write(`start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms\n`);
+    plains.push(await plainStart(repo, env));
+    process.stderr.write(
+      `start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms, peer ${Math.round(plains.at(-1))} ms\n`,
+    );
   }
   const at = Object.fromEntries(
     milestones.map((m) => [m.key, summary(starts.map((times) => times[m.key]))]),
   );
   return {
     focus: at.focus,
+    plain: summary(plains),
+    ratio: at.focus.median / summary(plains).median,
     milestones: at,
     moduleLoad: summary(loads),
     browserLaunch: await launchWorker(runs),
