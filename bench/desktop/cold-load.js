@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // Worker of the desktop bench: the cold load of a game of many files.
 //   node bench/desktop/cold-load.js <cold-load-game-dir> [runs]
-// Each run starts a host with a browser of its own (a fresh profile: nothing cached) and
-// times the game's load in the device screen's game frame; then, in the same browser, a fresh
-// context (its cache empty too) loads the same game from the same server as a top-level page,
-// at the game frame's size and the device's pixel ratio. Both figures are the page's own
-// navigation timing: from the start of its navigation to its load event.
+// One browser serves every run, launched and settled before the first, so that neither load
+// pays for a browser still starting up. Each run empties the browser's cache, starts a host on
+// it and times the game's load in the device screen's game frame; then, in the same browser, a
+// fresh context (its cache empty too) loads the same game from the same server as a top-level
+// page, at the game frame's size and the device's pixel ratio. Both figures are the page's own
+// navigation timing, from the start of its navigation to its load event, and every file must
+// have come over the network.
 // A third load, labelled apart, is the same top-level page with the device screen's document
 // interception (the Fetch domain, as the device screen enables it) switched on in its context:
 // it tells how much of a gap between the two comes from the interception alone.
+import { launchBrowserFor } from "../../dist/targets/desktop/desktop-host.js";
 import { desktopWebViewConfig } from "../../dist/targets/desktop/desktop-web-view-config.js";
 import { screenOrigin, screenPath } from "../../dist/targets/desktop/device-page.js";
 import { interceptDocuments } from "../../dist/targets/desktop/document-interception.js";
@@ -35,6 +38,8 @@ function pageLoadFigures(largeFile) {
     modules: window.benchModules?.length ?? 0,
     images: [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length,
     largeBytes: large?.decodedBodySize ?? 0,
+    // Same-origin entries that came over the network have a transfer size; a cache hit has none.
+    cached: resources.filter((entry) => entry.transferSize === 0).length,
   };
 }
 
@@ -45,7 +50,8 @@ function checkComplete(figures, where) {
     figures.resources === expected.resources &&
     figures.modules === expected.modules &&
     figures.images === coldLoad.images + 1 &&
-    figures.largeBytes > 10_000_000;
+    figures.largeBytes > 10_000_000 &&
+    figures.cached === 0;
   if (!complete) throw new Error(`Incomplete load ${where}: ${JSON.stringify(figures)}`);
   return figures;
 }
@@ -72,8 +78,17 @@ async function topLevelLoad(host, { intercepted }) {
   }
 }
 
-async function oneRun(run) {
-  const host = await startBenchHost({ gameDir });
+/** The profile's HTTP cache holds the game from the run before; the host must find it empty. */
+async function emptyCache(browser) {
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
+  const session = await browser.context.newCDPSession(page);
+  await session.send("Network.clearBrowserCache");
+  await session.detach();
+}
+
+async function oneRun(browser, run) {
+  await emptyCache(browser);
+  const host = await startBenchHost({ gameDir, browser });
   try {
     const frame = checkComplete(
       await host.gameFrame().evaluate(pageLoadFigures, coldLoad.largeFile),
@@ -92,13 +107,15 @@ async function oneRun(run) {
   }
 }
 
+const browser = await launchBrowserFor({ headless: true });
 const samples = [];
 for (let run = 0; run < warmUp + runs; run++) {
-  const sample = await oneRun(run);
+  const sample = await oneRun(browser, run);
   if (run >= warmUp) samples.push(sample);
   const label = run < warmUp ? "warm-up" : `${run + 1 - warmUp}/${runs}`;
   process.stderr.write(`cold load ${label}: (a)/(b) ${sample.ratio.toFixed(2)}\n`);
 }
+await browser.close();
 const loads = (key, figure = "loadMs") => summary(samples.map((sample) => sample[key][figure]));
 report({
   frame: loads("frame"),

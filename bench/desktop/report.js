@@ -157,11 +157,13 @@ export function renderSection(results) {
       "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and two animation frames " +
       "of the device screen page, the wait with which the screen reports a full-screen ad as drawn.",
     `- Cold load: a generated game of ${coldFiles.files - 1} small files (100 scripts of about 1.5 KB, 100 PNG tiles) ` +
-      `and one ${megabytes} MB PNG, all referenced from index.html. (a) The host starts with a browser of its own ` +
-      "(fresh profile, nothing cached) and loads the game in the device screen's game frame; (b) in the same " +
-      'browser, a fresh context loads "http://localhost:8749/" from the same server as a top-level page, at the ' +
-      "game frame's size and the device's pixel ratio. Time from the page's navigation start to its load event " +
-      `(navigation timing); every file is checked to have loaded; ${counts.loads} runs after one of warm-up, medians.`,
+      `and one ${megabytes} MB PNG, all referenced from index.html. One browser, launched and settled ` +
+      "before the first run, serves every run; each run empties its HTTP cache. (a) A host starts on that " +
+      "browser and loads the game in the device screen's game frame; (b) in the same browser, a fresh context " +
+      'loads "http://localhost:8749/" from the same server as a top-level page, at the game frame\'s size and ' +
+      "the device's pixel ratio. Time from the page's navigation start to its load event (navigation timing); " +
+      "every file is checked to have loaded, and to have come over the network rather than from a cache; " +
+      `${counts.loads} runs after one of warm-up, medians.`,
     "",
     ...markdownTable(["Measure", "Figure", "Goal", "Result"], "lrrl", [
       [
