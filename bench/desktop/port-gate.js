@@ -25,7 +25,7 @@ const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function waitForQuietPort({
   port = hostPort,
   quietMs = 2_000,
-  timeoutMs = 10 * 60_000,
+  timeoutMs = 3 * 60_000,
   say = (line) => process.stderr.write(`${line}\n`),
 } = {}) {
   const start = Date.now();
