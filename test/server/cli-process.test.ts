@@ -121,6 +121,24 @@ describe("the playhost process", () => {
     },
   );
 
+  it("ends with 0 once nobody reads its log any more", async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [
+      join(scratch, "bin/playhost.js"),
+      "serve",
+      fixture.folder,
+      "--port",
+      String(port),
+    ]);
+    const exited = exitOf(child);
+    await linesOf(child).waitFor("Serving ");
+    child.stdout!.destroy();
+    // The header block of this answer is the first write that finds the log's reader gone.
+    await fetchAnswer(port, "/data/level1.json");
+    expect(await exited).toBe(0);
+    expect(await connectionRefused(port)).toBe(true);
+  });
+
   it("exits with 1 and says why when the game folder is missing", async () => {
     const missing = join(fixture.base, "absent");
     const child = spawn(process.execPath, [join(scratch, "bin/playhost.js"), "serve", missing], {

@@ -3,7 +3,7 @@ import { parseAdScenario } from "./ads/ad-scenario.js";
 import { type Command, UsageError } from "./command.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./desktop-host.js";
 import { parseDevice } from "./device-profile.js";
-import { stdoutLog } from "./stdout-log.js";
+import { standardOutputGone, stdoutLog } from "./stdout-log.js";
 
 export interface RunOptions {
   readonly gameDir: string | undefined;
@@ -136,17 +136,6 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       input.resume();
       say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
     }
-  });
-}
-
-/**
- * Completes when standard output is gone (its reader has ended), after which the log cannot be
- * written and the run ends. Listening from the start keeps a failed write from being an error
- * nobody handles, whose report, written to the same output, would fail again without end.
- */
-function standardOutputGone(): Promise<void> {
-  return new Promise((resolve) => {
-    process.stdout.on("error", () => resolve());
   });
 }
 

@@ -6,7 +6,7 @@ import { LocalAssetServer } from "../../server/local-asset-server.js";
 import { type Command, UsageError } from "./command.js";
 import { FolderAssetStore } from "./folder-asset-store.js";
 import { NodeHttpFacility } from "./node-http-facility.js";
-import { stdoutLog } from "./stdout-log.js";
+import { standardOutputGone, stdoutLog } from "./stdout-log.js";
 
 export const defaultServePort = 8749;
 
@@ -102,5 +102,10 @@ export const serveCommand: Command = {
   name: "serve",
   usage: "[dir] [--port N]",
   summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
-  run: (args) => serveFolder(parseServeArgs(args), { log: stdoutLog, stop: termination() }),
+  run: (args) => {
+    const options = parseServeArgs(args);
+    // Ends on Ctrl-C, and when nobody reads the log any more.
+    const stop = Promise.race([termination(), standardOutputGone()]);
+    return serveFolder(options, { log: stdoutLog, stop });
+  },
 };
