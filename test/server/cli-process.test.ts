@@ -89,17 +89,16 @@ describe("the playhost process", () => {
     await Promise.all([rm(scratch, { recursive: true, force: true }), fixture.remove()]);
   });
 
+  async function serveOnFreePort(): Promise<{ port: number; child: ChildProcess }> {
+    const port = await freePort();
+    const args = ["serve", fixture.folder, "--port", String(port)];
+    return { port, child: spawn(process.execPath, [join(scratch, "bin/playhost.js"), ...args]) };
+  }
+
   it.each(["SIGINT", "SIGTERM"] as const)(
     "serves a game folder until %s, then exits with 0",
     async (signal) => {
-      const port = await freePort();
-      const child = spawn(process.execPath, [
-        join(scratch, "bin/playhost.js"),
-        "serve",
-        fixture.folder,
-        "--port",
-        String(port),
-      ]);
+      const { port, child } = await serveOnFreePort();
       const exited = exitOf(child);
       const output = linesOf(child);
       await output.waitFor("Serving ");
@@ -122,14 +121,7 @@ describe("the playhost process", () => {
   );
 
   it("ends with 0 once nobody reads its log any more", async () => {
-    const port = await freePort();
-    const child = spawn(process.execPath, [
-      join(scratch, "bin/playhost.js"),
-      "serve",
-      fixture.folder,
-      "--port",
-      String(port),
-    ]);
+    const { port, child } = await serveOnFreePort();
     const exited = exitOf(child);
     await linesOf(child).waitFor("Serving ");
     child.stdout!.destroy();
