@@ -13,8 +13,8 @@
 // Peers, timed the same way in the same browser and taking turns with the two:
 // - plain: the same page as a top-level page of a fresh context, its bridge object a bare
 //   Playwright binding whose handler answers at once with page.evaluate(window.postMessage);
-// - frames: two animation frames of the device screen page, the wait with which the screen
-//   reports a full-screen ad as drawn.
+// - screen call: one evaluation in the device screen page, timed in the host, the round trip
+//   with which the host puts a full-screen ad on the screen before it tells the page.
 import { report, startBenchHost } from "./bench-host.js";
 import { median as middle, percentile } from "./stats.js";
 
@@ -121,16 +121,10 @@ async function plainRound(page, round) {
   return { ms };
 }
 
-function framesRound() {
-  return host.page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const start = performance.now();
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve({ ms: performance.now() - start })),
-        );
-      }),
-  );
+async function screenCallRound() {
+  const start = performance.now();
+  await host.page.evaluate(() => undefined);
+  return { ms: performance.now() - start };
 }
 
 function summarise(samples) {
@@ -150,13 +144,13 @@ function summarise(samples) {
 // All kinds take turns, so that whatever else the machine does hits them alike.
 const plain = await openPlainPage();
 try {
-  const samples = { ad: [], echo: [], plain: [], frames: [] };
+  const samples = { ad: [], echo: [], plain: [], screenCall: [] };
   for (let i = 0; i < warmUp + rounds; i++) {
     const round = {
       echo: await echoRound(i),
       plain: await plainRound(plain.page, i),
       ad: await adRound(),
-      frames: await framesRound(),
+      screenCall: await screenCallRound(),
     };
     if (i < warmUp) continue;
     for (const [kind, sample] of Object.entries(round)) samples[kind].push(sample);

@@ -154,8 +154,9 @@ export function renderSection(results) {
       "bench/desktop/plain-start.js, the least a Node program driving Chromium through Playwright does to show the " +
       "same game (node:http on a free port, `chromium.launch`, one page, its load event), spawned and timed the " +
       "same way; for the bridge, the same game as a top-level page of a fresh context whose bridge object is a " +
-      "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and two animation frames " +
-      "of the device screen page, the wait with which the screen reports a full-screen ad as drawn.",
+      "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and one evaluation in the device " +
+      "screen page timed in the host, the round trip with which the host puts a full-screen ad on the screen " +
+      "before it tells the page.",
     `- Cold load: a generated game of ${coldFiles.files - 1} small files (100 scripts of about 1.5 KB, 100 PNG tiles) ` +
       `and one ${megabytes} MB PNG, all referenced from index.html. One browser, launched and settled ` +
       "before the first run, serves every run; each run empties its HTTP cache. (a) A host starts on that " +
@@ -199,8 +200,8 @@ export function renderSection(results) {
       ],
       ["Bridge echo ÷ peer (p50)", bridge.echoRatio.toFixed(2), "", ""],
       [
-        "Two animation frames of the device screen",
-        `p50 ${ms(bridge.frames.p50)}, p95 ${ms(bridge.frames.p95)}`,
+        "Bridge peer: one call of the device screen",
+        `p50 ${ms(bridge.screenCall.p50)}, p95 ${ms(bridge.screenCall.p95)}`,
         "",
         "",
       ],

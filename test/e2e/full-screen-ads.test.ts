@@ -135,6 +135,36 @@ describe("an interstitial ad", () => {
     });
   });
 
+  it("pauses the game only once its creative is in the device screen", async () => {
+    await withHost({}, async (host) => {
+      await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);
+      // The screen tells, over a DevTools session of its own, the moment the creative enters
+      // its document; events on a session arrive in the order the page sent them.
+      const session = await host.page.context().newCDPSession(host.page);
+      let logLengthWhenDrawn: number | null = null;
+      session.on("Runtime.bindingCalled", (event) => {
+        if (event.name === "creativeEntered") logLengthWhenDrawn ??= host.log.entries.length;
+      });
+      await session.send("Runtime.enable");
+      await session.send("Runtime.addBinding", { name: "creativeEntered" });
+      await host.page.evaluate(() => {
+        const layer = document.getElementById("full-screen-layer") as HTMLElement;
+        const entered = (window as unknown as { creativeEntered(text: string): void })
+          .creativeEntered;
+        new MutationObserver(() => {
+          if (layer.querySelector(".creative") !== null) entered("");
+        }).observe(layer, { childList: true });
+      });
+      const since = host.log.entries.length;
+      await post(gameFrame(host), showInterstitial);
+      await host.log.waitFor(pageMessage("contentPause"), { since });
+      const paused = host.log.entries.indexOf(pageMessage("contentPause"), since);
+      expect(logLengthWhenDrawn).not.toBeNull();
+      expect(paused).toBeGreaterThanOrEqual(logLengthWhenDrawn ?? Number.POSITIVE_INFINITY);
+      await session.detach();
+    });
+  });
+
   it("cannot be shown while the app is in the background", async () => {
     await withHost({}, async (host) => {
       await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);

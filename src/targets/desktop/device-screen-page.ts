@@ -19,14 +19,17 @@ export interface WebViewElementOptions {
   readonly opaqueBackground: boolean;
 }
 
-/** What the device screen page can be asked to do; each call returns once it is on screen. */
+/**
+ * What the device screen page can be asked to do; each call returns once its change is in the
+ * page's document, and the banner slot's once it has been painted too.
+ */
 export interface DeviceScreenApi {
   render(options: { readonly background: string; readonly language: string }): void;
   createWebView(options: WebViewElementOptions): void;
   loadUrl(url: string): void;
   focusWebView(): boolean;
   showBanner(view: BannerView | null): Promise<void>;
-  presentFullScreen(creative: FullScreenCreative): Promise<void>;
+  presentFullScreen(creative: FullScreenCreative): void;
   removeFullScreen(id: string): void;
   setBackgrounded(backgrounded: boolean): void;
 }
@@ -225,7 +228,7 @@ export function deviceScreenScript(
       }
       await nextFrame();
     },
-    async presentFullScreen(creative: {
+    presentFullScreen(creative: {
       id: string;
       kind: string;
       adUnitId: string;
@@ -256,7 +259,9 @@ export function deviceScreenScript(
       card.append(cta);
       view.append(close, card);
       layer.append(view);
-      await nextFrame();
+      // In the screen's document now, over everything, and painted with the page's next frame
+      // (which a screenshot waits for); waiting for that frame here would only hold back the
+      // ad's callbacks, and the game's pause with them.
     },
     removeFullScreen(id: string) {
       layer.querySelectorAll<HTMLElement>(".creative").forEach((view) => {
