@@ -11,8 +11,11 @@ export interface DocumentInterceptionOptions {
 /**
  * The browser itself answers the device screen's address, so the page never comes from the
  * asset server and no socket is opened for it. Every other document has its X-Frame-Options
- * dropped, so that the game can be framed by the device screen; only documents are paused,
- * every other request goes straight through at full speed.
+ * dropped, so that the game can be framed by the device screen; only documents are paused.
+ * With the Fetch domain on, the game's other requests still pass through the interception,
+ * unpaused, at some cost to a cold load. A game frame in a renderer process of its own (an
+ * origin-keyed document is one) would escape that, but Chromium emulates the device's metrics
+ * (pixel ratio, screen size) for top-level targets only: such a game would see a ratio of 1.
  */
 export async function interceptDocuments(
   session: CDPSession,
