@@ -31,10 +31,11 @@ function startUpSegments(startUp) {
 }
 
 const segmentNotes = {
-  '"main init"':
-    "Node starts and loads the command's modules, the browser launches, the device screen page opens",
+  '"main init"': "Node starts and loads the command's modules; the browser's launch begins",
   '"Server started on port 8749"': "the host's first steps",
-  '"screenWidth"': "the ad service's start (the simulated network's initialisation delay)",
+  '"screenWidth"':
+    "the ad service's start (the simulated network's initialisation delay), meanwhile the browser " +
+    "launches and the device screen opens; then the wait, in 300 ms steps, for the screen's first layout",
   '"adSize"': "the banner size",
   '"Application frame handed over"': "banner, first ad requests, hand-over of the screen",
   '"WebView Created!"': "the screen is drawn, the game frame created, the bridge registered",
@@ -56,7 +57,7 @@ function startUpPart(results) {
     "",
     ...markdownTable(["From → to", "Median", "What happens"], "lrl", rows),
     "",
-    `Of the first span, each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
+    `Each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
       `with the command's modules loaded (\`node -e 'import(cli.js)'\`) ${ms(startUp.moduleLoad.median)}, ` +
       `the browser's launch (\`launchBrowserFor\`) ${ms(startUp.browserLaunch.launch.median)}, and the device ` +
       `screen page's opening (\`DevicePage.open\`) ${ms(startUp.browserLaunch.screen.median)}.`,

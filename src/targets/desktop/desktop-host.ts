@@ -104,22 +104,16 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   await checkGameDir(gameDir);
   const scenario = typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads;
   const device = options.browser?.device ?? toDevice(options.device);
-  const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
   const ownsBrowser = options.browser === undefined;
   const log = new HostLog(options.log ?? null);
-  let screen: DevicePage;
-  try {
-    screen = await DevicePage.open(
-      browser,
-      options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
-    );
-  } catch (error) {
-    if (ownsBrowser) await browser.close();
-    throw error;
-  }
-  const closed = new Promise<void>((resolveClosed) => {
-    screen.page.once("close", () => resolveClosed());
-  });
+  // The host starts up (its server, the ad service's start) while the browser launches and
+  // the device screen opens; it waits for the screen's first layout before it draws.
+  const screen = DevicePage.create();
+  const opening = openScreen(screen, options, device);
+  const closed = opening.then(
+    () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
+    () => undefined,
+  );
   const reportUnhandledError = createUnhandledErrorSink(log.sink);
   const timers = new HostTimers();
   const desktop = createDesktopPlatform({
@@ -146,12 +140,16 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       event.format === "banner" &&
       (event.kind === "loaded" || event.kind === "loadFailed"),
   );
+  let browser: DeviceBrowser;
   let host: Host;
   try {
-    host = await startHost(desktop.platform, options.settings);
+    [browser, host] = await Promise.all([opening, startHost(desktop.platform, options.settings)]);
   } catch (error) {
+    // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
     timers.cancelAll();
-    if (ownsBrowser) await browser.close();
+    await desktop.http.closeAll();
+    const opened = await opening.catch(() => null);
+    if (opened !== null && ownsBrowser) await opened.close();
     else await screen.close();
     throw error;
   }
@@ -187,6 +185,25 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       return closing;
     },
   };
+}
+
+/** Launches the browser unless one is given, and opens the device screen in it. */
+async function openScreen(
+  screen: DevicePage,
+  options: DesktopHostOptions,
+  device: DeviceProfile,
+): Promise<DeviceBrowser> {
+  const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
+  try {
+    await screen.attach(
+      browser,
+      options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
+    );
+  } catch (error) {
+    if (options.browser === undefined) await browser.close();
+    throw error;
+  }
+  return browser;
 }
 
 function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {

@@ -37,6 +37,7 @@ export interface DesktopPlatform {
   readonly network: SimulatedAdNetwork;
   readonly toolkit: DeviceUiToolkit;
   readonly lifecycle: DeviceLifecycle;
+  readonly http: NodeHttpFacility;
 }
 
 /** The desktop target: Node's HTTP server and files, a real Chromium, a simulated ad network. */
@@ -65,6 +66,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     banners: bannerViewsOf(network),
     reportUnhandledError: options.reportUnhandledError,
   });
+  const http = new NodeHttpFacility();
   const platform: Platform = {
     log: options.log,
     timers,
@@ -72,13 +74,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     ui: toolkit,
     ads: network,
     assets: new FolderAssetStore(options.gameDir, "assets/"),
-    http: new NodeHttpFacility(),
+    http,
     installWebViewImplementation() {
       if (screen.isClosed()) throw new Error("the device screen's browser page is closed");
     },
     webViewImplementationName,
   };
-  return { platform, network, toolkit, lifecycle };
+  return { platform, network, toolkit, lifecycle, http };
 }
 
 function bannerViewsOf(network: SimulatedAdNetwork): BannerViews {

@@ -38,10 +38,25 @@ export class DevicePage {
   #documentsHidden = false;
   #layout: { width: number; devicePixelRatio: number } | null = null;
 
-  private constructor(
-    readonly page: Page,
-    readonly session: CDPSession,
-  ) {}
+  #opened: { readonly page: Page; readonly session: CDPSession } | null = null;
+  #ready: Promise<void>;
+  #onReady: { resolve(): void; reject(error: unknown): void } | null = null;
+
+  private constructor() {
+    this.#ready = new Promise<void>((resolve, reject) => {
+      this.#onReady = { resolve, reject };
+    });
+    // A screen that fails to open fails the calls waiting for it, and those alone.
+    this.#ready.catch(() => undefined);
+  }
+
+  /**
+   * A device screen still to be opened with `attach`: its events can be listened to, and its
+   * drawing operations called, which wait for the page. The host starts up meanwhile.
+   */
+  static create(): DevicePage {
+    return new DevicePage();
+  }
 
   /**
    * Opens the device screen in the browser. With `mouseAsTouch` (the default in a window) the
@@ -52,13 +67,39 @@ export class DevicePage {
     browser: DeviceBrowser,
     options: { readonly mouseAsTouch?: boolean } = {},
   ): Promise<DevicePage> {
-    const { context } = browser;
-    const unused = context.pages().find((page) => page.url() === "about:blank");
-    const page = unused ?? (await context.newPage());
-    const session = await context.newCDPSession(page);
-    const screen = new DevicePage(page, session);
-    await screen.prepare(browser, options.mouseAsTouch ?? !browser.headless);
+    const screen = new DevicePage();
+    await screen.attach(browser, options);
     return screen;
+  }
+
+  /** Opens this device screen in `browser`; completes once the screen is laid out. */
+  async attach(
+    browser: DeviceBrowser,
+    options: { readonly mouseAsTouch?: boolean } = {},
+  ): Promise<void> {
+    if (this.#opened !== null) throw new Error("The device screen is already open");
+    try {
+      const { context } = browser;
+      const unused = context.pages().find((page) => page.url() === "about:blank");
+      const page = unused ?? (await context.newPage());
+      const session = await context.newCDPSession(page);
+      this.#opened = { page, session };
+      await this.prepare(browser, options.mouseAsTouch ?? !browser.headless);
+      this.#onReady?.resolve();
+    } catch (error) {
+      this.#onReady?.reject(error);
+      throw error;
+    }
+  }
+
+  get page(): Page {
+    if (this.#opened === null) throw new Error("The device screen is not open yet");
+    return this.#opened.page;
+  }
+
+  get session(): CDPSession {
+    if (this.#opened === null) throw new Error("The device screen is not open yet");
+    return this.#opened.session;
   }
 
   private async prepare(browser: DeviceBrowser, mouseAsTouch: boolean): Promise<void> {
@@ -112,7 +153,7 @@ export class DevicePage {
   }
 
   isClosed(): boolean {
-    return this.page.isClosed();
+    return this.#opened?.page.isClosed() ?? false;
   }
 
   /** Calls one of the device screen page's drawing operations. */
@@ -120,6 +161,7 @@ export class DevicePage {
     method: Method,
     ...args: Parameters<DeviceScreenApi[Method]>
   ): Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>> {
+    await this.#ready;
     return this.page.evaluate(
       ([name, method, args]) => {
         const api = (
@@ -144,6 +186,7 @@ export class DevicePage {
   /** Marks every document of the game hidden or visible, as a backgrounded web view's are. */
   async setDocumentsHidden(hidden: boolean): Promise<void> {
     this.#documentsHidden = hidden;
+    await this.#ready;
     const frames = this.page.frames().filter((frame) => frame !== this.page.mainFrame());
     await Promise.all(frames.map((frame) => this.markHidden(frame, hidden)));
   }
@@ -169,7 +212,7 @@ export class DevicePage {
   }
 
   async close(): Promise<void> {
-    await this.page.close().catch(() => undefined);
+    await this.#opened?.page.close().catch(() => undefined);
   }
 
   private emitScreen(event: ScreenEvent): void {

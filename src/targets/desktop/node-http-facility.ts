@@ -25,17 +25,41 @@ const plainText: ContentType = { primaryType: "text", subType: "plain", charset:
 
 /** The HTTP facility of the desktop target, on Node's own HTTP server. */
 export class NodeHttpFacility implements HttpFacility {
+  readonly #listeners = new Set<NodeHttpListener>();
+  #shutDown = false;
+
   bind(options: BindOptions): Promise<HttpListener> {
+    if (this.#shutDown) return Promise.reject(new Error(shutDownMessage));
     const server = createServer();
     return new Promise((resolve, reject) => {
       server.once("error", reject);
       server.listen({ host: options.address, port: options.port, exclusive: true }, () => {
         server.off("error", reject);
-        resolve(new NodeHttpListener(server));
+        // A bind that was under way when the host gave up does not keep the port.
+        if (this.#shutDown) {
+          server.close();
+          reject(new Error(shutDownMessage));
+          return;
+        }
+        const listener = new NodeHttpListener(server);
+        this.#listeners.add(listener);
+        server.once("close", () => this.#listeners.delete(listener));
+        resolve(listener);
       });
     });
   }
+
+  /**
+   * Closes every listener still open, and refuses every bind from now on, also one under way:
+   * for a host that gives up before it has started.
+   */
+  async closeAll(): Promise<void> {
+    this.#shutDown = true;
+    await Promise.all([...this.#listeners].map((listener) => listener.forceClose()));
+  }
 }
+
+const shutDownMessage = "The host has shut its HTTP facility down";
 
 class NodeHttpListener implements HttpListener {
   private readonly sockets = new Set<Socket>();
