@@ -176,8 +176,11 @@ export class DevicePage {
   /** Creates the game's frame; its page loads follow `loadUrl`. */
   async createGameFrame(options: Parameters<DeviceScreenApi["createWebView"]>[0]): Promise<Frame> {
     await this.call("createWebView", options);
-    const element = await this.page.$("#web-view");
-    const frame = await element?.contentFrame();
+    // The page reported the new frame before it answered the call. The screen holds no other
+    // frame, so it is found without asking the page's DOM, a first use of which is slow.
+    const children = this.page.mainFrame().childFrames();
+    const frame =
+      children.length === 1 ? children[0] : await (await this.page.$("#web-view"))?.contentFrame();
     if (frame === null || frame === undefined) throw new Error("The game frame did not appear");
     this.#gameFrame = frame;
     return frame;
