@@ -10,6 +10,7 @@ import { connect, createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { writeDocsSection } from "./docs-section.js";
 
 const run = promisify(execFile);
 const repo = new URL("..", import.meta.url).pathname;
@@ -331,24 +332,6 @@ function markdownTable(header, alignments, rows) {
   return [pad(header), `| ${rule.join(" | ")} |`, ...rows.map(pad)];
 }
 
-const begin = "<!-- asset-server:begin -->";
-const end = "<!-- asset-server:end -->";
-
-async function writeSection(section) {
-  const path = join(repo, "docs/benchmarks.md");
-  await mkdir(join(repo, "docs"), { recursive: true });
-  const current = existsSync(path) ? await readFile(path, "utf8") : "# Benchmarks\n";
-  const block = `${begin}\n${section}\n${end}`;
-  const from = current.indexOf(begin);
-  const to = current.indexOf(end);
-  const next =
-    from !== -1 && to > from
-      ? current.slice(0, from) + block + current.slice(to + end.length)
-      : `${current.trimEnd()}\n\n${block}\n`;
-  await writeFile(path, next);
-  return path;
-}
-
 async function main() {
   const { base, tree } = await makeTree();
   const servers = new Map();
@@ -365,7 +348,11 @@ async function main() {
       join(repo, "bench/results/asset-server.json"),
       JSON.stringify({ info, results }, null, 2),
     );
-    const path = await writeSection(render(results, info));
+    const path = await writeDocsSection(
+      join(repo, "docs/benchmarks.md"),
+      "asset-server",
+      render(results, info),
+    );
     process.stdout.write(`${render(results, info)}\n\nWritten to ${path}\n`);
   } finally {
     await Promise.all([...servers.values()].map((server) => server.stop()));

@@ -218,20 +218,3 @@ export function renderSection(results) {
     ...coldLoadPart(results),
   ].join("\n");
 }
-
-const begin = "<!-- desktop:begin -->";
-const end = "<!-- desktop:end -->";
-
-/** Replaces the text between the markers, or adds the markers and the section at the end. */
-export async function writeSection(path, section) {
-  const current = existsSync(path) ? await readFile(path, "utf8") : "# Benchmarks\n";
-  const block = `${begin}\n${section}\n${end}`;
-  const from = current.indexOf(begin);
-  const to = current.indexOf(end);
-  const next =
-    from !== -1 && to > from
-      ? current.slice(0, from) + block + current.slice(to + end.length)
-      : `${current.trimEnd()}\n\n${block}\n`;
-  await writeFile(path, next);
-  return path;
-}

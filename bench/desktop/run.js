@@ -10,9 +10,10 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { writeDocsSection } from "../docs-section.js";
 import { cpuLayout, pinned, writePinnedBrowser } from "./cpu-layout.js";
 import { makeBridgeGame, makeColdLoadGame } from "./fixture-games.js";
-import { renderSection, writeSection } from "./report.js";
+import { renderSection } from "./report.js";
 import { measureStartUp } from "./start-up.js";
 
 const run = promisify(execFile);
@@ -100,7 +101,7 @@ async function main() {
     await mkdir(join(here, "results"), { recursive: true });
     await writeFile(join(here, "results/desktop.json"), `${JSON.stringify(results, null, 2)}\n`);
     const section = renderSection(results);
-    const path = await writeSection(join(repo, "docs/benchmarks.md"), section);
+    const path = await writeDocsSection(join(repo, "docs/benchmarks.md"), "desktop", section);
     process.stdout.write(`${section}\n\nWritten to ${path}\n`);
   } finally {
     await rm(scratch, { recursive: true, force: true });
