@@ -1,7 +1,4 @@
-// The "Desktop target" section of docs/benchmarks.md, between markers of its own; the rest of
-// the file belongs to the other benchmarks and is left as it is.
-import { existsSync } from "node:fs";
-import { readFile, writeFile } from "node:fs/promises";
+// Renders the "Desktop target" section of docs/benchmarks.md from the measured samples.
 import { markdownTable } from "./markdown-table.js";
 import { milestones } from "./start-up.js";
 import { median } from "./stats.js";

@@ -2,10 +2,10 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UsageError } from "../../src/targets/desktop/command.js";
+import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
 import {
   defaultServePort,
   parseServeArgs,
-  sampleGameFolder,
   serveFolder,
 } from "../../src/targets/desktop/serve-command.js";
 import { createDeferred } from "../../src/testing/deferred.js";
@@ -14,9 +14,9 @@ import { connectionRefused, fetchAnswer, freePort, loopback } from "./loopback.j
 
 describe("parseServeArgs", () => {
   it.each([
-    [[], sampleGameFolder, defaultServePort],
+    [[], sampleGameDir, defaultServePort],
     [["games/mine"], resolve("games/mine"), defaultServePort],
-    [["--port", "9000"], sampleGameFolder, 9000],
+    [["--port", "9000"], sampleGameDir, 9000],
     [["--port=9001", "g"], resolve("g"), 9001],
     [["g", "--port", "65535"], resolve("g"), 65535],
   ])("reads %j", (args, folder, port) => {
@@ -36,7 +36,7 @@ describe("parseServeArgs", () => {
   });
 
   it("defaults to the bundled sample game", () => {
-    expect(sampleGameFolder).toBe(resolve(import.meta.dirname, "../../examples/sample-game"));
+    expect(sampleGameDir).toBe(resolve(import.meta.dirname, "../../examples/sample-game"));
   });
 });
 

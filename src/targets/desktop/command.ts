@@ -13,3 +13,51 @@ export interface Command {
 export class UsageError extends Error {
   override readonly name = "UsageError";
 }
+
+export interface CommandArgsSpec {
+  /** Options that take a value, as "--name VALUE" or "--name=VALUE". */
+  readonly valueOptions: readonly string[];
+  /** Options that stand alone. */
+  readonly flags?: readonly string[];
+}
+
+export interface CommandArgs {
+  /** The one positional argument, the game folder, when given. */
+  readonly folder: string | undefined;
+  readonly values: ReadonlyMap<string, string>;
+  readonly flags: ReadonlySet<string>;
+}
+
+/** Reads `[dir]` and the given options; anything else is a usage error. */
+export function parseCommandArgs(args: readonly string[], spec: CommandArgsSpec): CommandArgs {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  let folder: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [name, inline] =
+      arg.startsWith("--") && arg.includes("=") ? splitOnce(arg) : [arg, undefined];
+    if (spec.flags?.includes(name) && inline === undefined) {
+      flags.add(name);
+    } else if (spec.valueOptions.includes(name)) {
+      const value = inline ?? args[++i];
+      if (value === undefined || value === "" || (inline === undefined && value.startsWith("--"))) {
+        throw new UsageError(`${name} needs a value`);
+      }
+      if (values.has(name)) throw new UsageError(`${name} is given twice`);
+      values.set(name, value);
+    } else if (arg.startsWith("-")) {
+      throw new UsageError(`unknown option ${arg}`);
+    } else if (folder === undefined) {
+      folder = arg;
+    } else {
+      throw new UsageError(`one game folder only (got ${folder} and ${arg})`);
+    }
+  }
+  return { folder, values, flags };
+}
+
+function splitOnce(arg: string): [string, string] {
+  const at = arg.indexOf("=");
+  return [arg.slice(0, at), arg.slice(at + 1)];
+}

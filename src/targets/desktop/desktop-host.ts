@@ -1,6 +1,5 @@
 import { stat } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
 import { type Host, startHost } from "../../main.js";
@@ -22,12 +21,7 @@ import { ensureBrowser, nodeBrowserSetup } from "./find-browser.js";
 import { HostLog } from "./host-log.js";
 import { HostTimers } from "./host-timers.js";
 import { createUnhandledErrorSink } from "./node-unhandled-error-sink.js";
-
-/** The bundled sample game, which runs when no game folder is given. */
-export const sampleGameDir = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  "../../../examples/sample-game",
-);
+import { sampleGameDir } from "./sample-game.js";
 
 export interface DesktopHostOptions {
   /** The game's folder, holding its index.html; the bundled sample game unless given. */

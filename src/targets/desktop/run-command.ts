@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { parseAdScenario } from "./ads/ad-scenario.js";
-import { type Command, UsageError } from "./command.js";
+import { type Command, parseCommandArgs, UsageError } from "./command.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./desktop-host.js";
 import { parseDevice } from "./device-profile.js";
 import { standardOutputGone, stdoutLog } from "./stdout-log.js";
@@ -13,38 +13,17 @@ export interface RunOptions {
   readonly screenshot: string | undefined;
 }
 
-const valueOptions = ["--device", "--ads", "--screenshot", "--out"] as const;
-type ValueOption = (typeof valueOptions)[number];
-
 /** Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE]` and, for `playhost screenshot`, `--out FILE`. */
 export function parseRunArgs(
   args: readonly string[],
-  allowed: readonly ValueOption[] = ["--device", "--ads", "--screenshot"],
+  allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
 ): RunOptions & { readonly out: string | undefined } {
-  const values = new Map<ValueOption, string>();
-  let gameDir: string | undefined;
-  let headless = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    const [flag, inline] =
-      arg.startsWith("--") && arg.includes("=") ? splitOnce(arg) : [arg, undefined];
-    if (flag === "--headless" && inline === undefined) {
-      headless = true;
-    } else if (isValueOption(flag) && allowed.includes(flag)) {
-      const value = inline ?? args[++i];
-      if (value === undefined || value === "" || (inline === undefined && value.startsWith("--"))) {
-        throw new UsageError(`${flag} needs a value`);
-      }
-      if (values.has(flag)) throw new UsageError(`${flag} is given twice`);
-      values.set(flag, value);
-    } else if (arg.startsWith("-")) {
-      throw new UsageError(`unknown option ${arg}`);
-    } else if (gameDir === undefined) {
-      gameDir = arg;
-    } else {
-      throw new UsageError(`one game folder only (got ${gameDir} and ${arg})`);
-    }
-  }
+  const {
+    folder: gameDir,
+    values,
+    flags,
+  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless"] });
+  const headless = flags.has("--headless");
   checked(values.get("--device"), parseDevice);
   checked(values.get("--ads"), parseAdScenario);
   return {
@@ -65,15 +44,6 @@ function checked(value: string | undefined, parse: (text: string) => unknown): v
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
-}
-
-function splitOnce(arg: string): [string, string] {
-  const at = arg.indexOf("=");
-  return [arg.slice(0, at), arg.slice(at + 1)];
-}
-
-function isValueOption(flag: string): flag is ValueOption {
-  return (valueOptions as readonly string[]).includes(flag);
 }
 
 /** Standard output carries the host's log alone; what the command says goes to standard error. */

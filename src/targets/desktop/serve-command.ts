@@ -1,19 +1,14 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { LogSink } from "../../platform/log.js";
 import { LocalAssetServer } from "../../server/local-asset-server.js";
-import { type Command, UsageError } from "./command.js";
+import { type Command, parseCommandArgs, UsageError } from "./command.js";
 import { FolderAssetStore } from "./folder-asset-store.js";
 import { NodeHttpFacility } from "./node-http-facility.js";
+import { sampleGameDir } from "./sample-game.js";
 import { standardOutputGone, stdoutLog } from "./stdout-log.js";
 
 export const defaultServePort = 8749;
-
-/** The bundled sample game, next to src/ and dist/ in the package. */
-export const sampleGameFolder = fileURLToPath(
-  new URL("../../../examples/sample-game", import.meta.url),
-);
 
 export interface ServeOptions {
   readonly folder: string;
@@ -21,22 +16,9 @@ export interface ServeOptions {
 }
 
 export function parseServeArgs(args: readonly string[]): ServeOptions {
-  let folder: string | undefined;
-  let port = defaultServePort;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === "--port" || arg.startsWith("--port=")) {
-      const value = arg === "--port" ? args[++i] : arg.slice("--port=".length);
-      port = parsePort(value);
-    } else if (arg.startsWith("-")) {
-      throw new UsageError(`unknown option ${arg}`);
-    } else if (folder === undefined) {
-      folder = arg;
-    } else {
-      throw new UsageError(`one game folder only (got ${folder} and ${arg})`);
-    }
-  }
-  return { folder: resolve(folder ?? sampleGameFolder), port };
+  const { folder, values } = parseCommandArgs(args, { valueOptions: ["--port"] });
+  const port = values.has("--port") ? parsePort(values.get("--port")) : defaultServePort;
+  return { folder: resolve(folder ?? sampleGameDir), port };
 }
 
 function parsePort(value: string | undefined): number {
