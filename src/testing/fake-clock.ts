@@ -30,7 +30,7 @@ export class FakeClock implements Timers {
   }
 
   setTimeout(callback: () => void, ms: number): void {
-    this.#timers.push({ due: this.#now + ms, order: this.#order++, callback });
+    this.#timers.push({ due: this.#now + Math.max(0, ms), order: this.#order++, callback });
   }
 
   delay(ms: number): Promise<void> {
@@ -38,7 +38,7 @@ export class FakeClock implements Timers {
   }
 
   /** Moves the clock forward by `ms`, firing every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
+  async advance(ms = 0): Promise<void> {
     const target = this.#now + ms;
     await settle();
     for (let next = this.#sorted()[0]; next !== undefined && next.due <= target; ) {

@@ -6,11 +6,11 @@ import type {
   InterstitialAd,
   RewardedAd,
 } from "../../../../platform/ad-service.js";
+import { FakeClock } from "../../../../testing/fake-clock.js";
 import { parseAdScenario } from "../ad-scenario.js";
 import type { AdTiming } from "../ad-timing.js";
 import { seededRandom } from "../seeded-random.js";
 import { SimulatedAdNetwork } from "../simulated-ad-network.js";
-import { FakeClock } from "./fake-clock.js";
 import { RecordingAdStage } from "./recording-ad-stage.js";
 
 export const testUnits = {
