@@ -1,33 +1,11 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildCommand } from "../support/build-command.js";
 import { fixture } from "./support.js";
 
 const repo = resolve(import.meta.dirname, "../..");
-const exec = promisify(execFile);
-
-/** bin/playhost.js over a build of the sources, inside node_modules so that playwright-core resolves. */
-async function buildCommand(): Promise<string> {
-  const cache = join(repo, "node_modules", ".cache");
-  await mkdir(cache, { recursive: true });
-  const root = await mkdtemp(join(cache, "playhost-run-"));
-  await mkdir(join(root, "bin"));
-  await copyFile(join(repo, "bin/playhost.js"), join(root, "bin/playhost.js"));
-  await writeFile(join(root, "package.json"), '{ "type": "module" }\n');
-  const tsc = join(repo, "node_modules/typescript/bin/tsc");
-  await exec(process.execPath, [
-    tsc,
-    ...["--module", "nodenext", "--target", "es2022", "--skipLibCheck", "--types", "node"],
-    ...["--lib", "es2022,dom", "--rootDir", join(repo, "src"), "--outDir", join(root, "dist")],
-    join(repo, "src/targets/desktop/cli.ts"),
-  ]).catch((error: { stdout?: string }) => {
-    // Type errors elsewhere still leave the JavaScript written; a missing file fails the run.
-    if (!String(error.stdout).includes("error TS")) throw error;
-  });
-  return root;
-}
 
 interface Running {
   readonly child: ChildProcess;

@@ -1,52 +1,14 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDeferred } from "../../src/testing/deferred.js";
+import { buildCommand } from "../support/build-command.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort } from "./loopback.js";
 
-const repo = resolve(import.meta.dirname, "../..");
 const run = promisify(execFile);
-
-/**
- * The command as installed: bin/playhost.js over a build of the sources in a scratch package
- * inside node_modules/.cache (so that the package's dependencies still resolve).
- */
-async function buildScratchPackage(): Promise<string> {
-  const cache = join(repo, "node_modules", ".cache");
-  await mkdir(cache, { recursive: true });
-  const root = await mkdtemp(join(cache, "playhost-cli-"));
-  await mkdir(join(root, "bin"));
-  await copyFile(join(repo, "bin/playhost.js"), join(root, "bin/playhost.js"));
-  await writeFile(join(root, "package.json"), '{ "type": "module" }\n');
-  const tsc = join(repo, "node_modules/typescript/bin/tsc");
-  const options = [
-    "--module",
-    "nodenext",
-    "--target",
-    "es2022",
-    "--skipLibCheck",
-    "--types",
-    "node",
-  ];
-  const entries = [
-    "src/targets/desktop/cli.ts",
-    "src/targets/desktop/node-unhandled-error-sink.ts",
-  ];
-  await run(
-    process.execPath,
-    [tsc, ...options, "--rootDir", "src", "--outDir", join(root, "dist"), ...entries],
-    {
-      cwd: repo,
-    },
-  ).catch((error: { stdout?: string }) => {
-    // Type errors elsewhere still leave the JavaScript written; a missing file is caught below.
-    if (!String(error.stdout).includes("error TS")) throw error;
-  });
-  return root;
-}
 
 function linesOf(child: ChildProcess): { lines: string[]; waitFor(prefix: string): Promise<void> } {
   const lines: string[] = [];
@@ -83,7 +45,10 @@ describe("the playhost process", () => {
   let fixture: GameFixture;
 
   beforeAll(async () => {
-    [scratch, fixture] = await Promise.all([buildScratchPackage(), makeGameFixture()]);
+    [scratch, fixture] = await Promise.all([
+      buildCommand(["src/targets/desktop/node-unhandled-error-sink.ts"]),
+      makeGameFixture(),
+    ]);
   });
   afterAll(async () => {
     await Promise.all([rm(scratch, { recursive: true, force: true }), fixture.remove()]);
