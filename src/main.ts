@@ -4,7 +4,6 @@ import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deploy
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
 import { detach } from "./app/detach.js";
-import { createHostOperations, type HostOperations } from "./app/host-operations.js";
 import {
   assetRoot,
   createHostState,
@@ -13,6 +12,7 @@ import {
   indexFile,
 } from "./app/host-state.js";
 import { LifecycleWatcher } from "./app/lifecycle-watcher.js";
+import { createHostOperations, type HostOperations } from "./host-operations.js";
 import type { ApplicationFrame, Platform } from "./platform/index.js";
 import { LocalAssetServer } from "./server/local-asset-server.js";
 import { buildScreen } from "./web/build-screen.js";

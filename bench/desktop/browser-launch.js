@@ -3,7 +3,7 @@
 // log line, each on its own: the browser's launch, then the device screen page's opening.
 //   node bench/desktop/browser-launch.js [runs]
 import { launchBrowserFor } from "../../dist/targets/desktop/desktop-host.js";
-import { DevicePage } from "../../dist/targets/desktop/device-page.js";
+import { DeviceScreen } from "../../dist/targets/desktop/screen/device-screen.js";
 import { report } from "./bench-host.js";
 import { summary } from "./stats.js";
 
@@ -14,7 +14,7 @@ for (let run = 0; run < runs; run++) {
   const start = performance.now();
   const browser = await launchBrowserFor({ headless: true });
   const launched = performance.now();
-  const screen = await DevicePage.open(browser);
+  const screen = await DeviceScreen.open(browser);
   screens.push(performance.now() - launched);
   launches.push(launched - start);
   await screen.close();

@@ -1,4 +1,6 @@
 #!/usr/bin/env node
+import { desktopWebViewConfig } from "../../dist/targets/desktop/browser/desktop-web-view-config.js";
+import { interceptDocuments } from "../../dist/targets/desktop/browser/document-interception.js";
 // Worker of the desktop bench: the cold load of a game of many files.
 //   node bench/desktop/cold-load.js <cold-load-game-dir> [runs]
 // One browser serves every run, launched and settled before the first, so that neither load
@@ -12,9 +14,7 @@
 // interception (the Fetch domain, as the device screen enables it) switched on in its context:
 // it tells how much of a gap between the two comes from the interception alone.
 import { launchBrowserFor } from "../../dist/targets/desktop/desktop-host.js";
-import { desktopWebViewConfig } from "../../dist/targets/desktop/desktop-web-view-config.js";
-import { screenOrigin, screenPath } from "../../dist/targets/desktop/device-page.js";
-import { interceptDocuments } from "../../dist/targets/desktop/document-interception.js";
+import { screenOrigin, screenPath } from "../../dist/targets/desktop/screen/device-screen.js";
 import { webViewSettings } from "../../dist/web/web-view-settings.js";
 import { report, startBenchHost } from "./bench-host.js";
 import { coldLoad } from "./fixture-games.js";

@@ -57,7 +57,7 @@ function startUpPart(results) {
     `Each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
       `with the command's modules loaded (\`node -e 'import(cli.js)'\`) ${ms(startUp.moduleLoad.median)}, ` +
       `the browser's launch (\`launchBrowserFor\`) ${ms(startUp.browserLaunch.launch.median)}, and the device ` +
-      `screen page's opening (\`DevicePage.open\`) ${ms(startUp.browserLaunch.screen.median)}.`,
+      `screen page's opening (\`DeviceScreen.open\`) ${ms(startUp.browserLaunch.screen.median)}.`,
   ];
 }
 

@@ -117,7 +117,7 @@ async function plainStart(repo, env) {
 
 /** Node's own start with the command's modules loaded, and nothing run. */
 async function moduleLoad(repo) {
-  const cli = join(repo, "dist/targets/desktop/cli.js");
+  const cli = join(repo, "dist/targets/desktop/cli/cli.js");
   const command = pinned(cpuLayout.host, [
     process.execPath,
     "--input-type=module",

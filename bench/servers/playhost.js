@@ -1,7 +1,7 @@
 // Playhost's asset server as the app runs it: the built facility, folder store and server.
 import { LocalAssetServer } from "../../dist/server/local-asset-server.js";
-import { FolderAssetStore } from "../../dist/targets/desktop/folder-asset-store.js";
-import { NodeHttpFacility } from "../../dist/targets/desktop/node-http-facility.js";
+import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-store.js";
+import { NodeHttpFacility } from "../../dist/targets/desktop/node/node-http-facility.js";
 
 const [port, folder] = process.argv.slice(2);
 const server = new LocalAssetServer(

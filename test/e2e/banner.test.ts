@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
 import { type DesktopHost, launchBrowserFor } from "../../src/targets/desktop/desktop-host.js";
-import type { DeviceBrowser } from "../../src/targets/desktop/device-browser.js";
 import { gameFrame, startFixtureHost } from "./support.js";
 
 let browser: DeviceBrowser;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
 import {
   type DesktopHost,
   type DesktopHostOptions,
   launchBrowserFor,
 } from "../../src/targets/desktop/desktop-host.js";
-import type { DeviceBrowser } from "../../src/targets/desktop/device-browser.js";
 import {
   gameFrame,
   post,

@@ -46,7 +46,7 @@ describe("the playhost process", () => {
 
   beforeAll(async () => {
     [scratch, fixture] = await Promise.all([
-      buildCommand(["src/targets/desktop/node-unhandled-error-sink.ts"]),
+      buildCommand(["src/targets/desktop/node/node-unhandled-error-sink.ts"]),
       makeGameFixture(),
     ]);
   });
@@ -110,7 +110,7 @@ describe("the playhost process", () => {
   });
 
   it("logs an error nobody waits for as one line and goes on", async () => {
-    const sink = join(scratch, "dist/targets/desktop/node-unhandled-error-sink.js");
+    const sink = join(scratch, "dist/targets/desktop/node/node-unhandled-error-sink.js");
     const script = `
       import { createUnhandledErrorSink, installUnhandledErrorSink } from ${JSON.stringify(sink)};
       installUnhandledErrorSink(createUnhandledErrorSink());

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FolderAssetStore } from "../../src/targets/desktop/folder-asset-store.js";
+import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 
 describe("FolderAssetStore", () => {

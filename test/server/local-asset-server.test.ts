@@ -3,8 +3,8 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
-import { FolderAssetStore } from "../../src/targets/desktop/folder-asset-store.js";
-import { NodeHttpFacility } from "../../src/targets/desktop/node-http-facility.js";
+import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
+import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
 import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import {

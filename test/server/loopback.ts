@@ -28,7 +28,7 @@ export interface Answer {
 export function fetchAnswer(
   port: number,
   path: string,
-  options: { method?: string; body?: string } = {},
+  options: { method?: string; body?: string | undefined } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const outgoing = request(

@@ -1,13 +1,13 @@
 import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UsageError } from "../../src/targets/desktop/command.js";
-import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
+import { UsageError } from "../../src/targets/desktop/cli/command.js";
+import { sampleGameDir } from "../../src/targets/desktop/cli/sample-game.js";
 import {
   defaultServePort,
   parseServeArgs,
   serveFolder,
-} from "../../src/targets/desktop/serve-command.js";
+} from "../../src/targets/desktop/cli/serve-command.js";
 import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort, loopback } from "./loopback.js";

@@ -10,18 +10,18 @@ import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import type { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
-import type { ChromiumWebView } from "./chromium-web-view.js";
+import type { ChromiumWebView } from "./browser/chromium-web-view.js";
+import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
+import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
+import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
+import { sampleGameDir } from "./cli/sample-game.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
-import { desktopWebViewConfig } from "./desktop-web-view-config.js";
-import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./device-browser.js";
-import type { DeviceLifecycle } from "./device-lifecycle.js";
-import { DevicePage } from "./device-page.js";
-import { type DeviceProfile, defaultDevice, parseDevice } from "./device-profile.js";
-import { ensureBrowser, nodeBrowserSetup } from "./find-browser.js";
-import { HostLog } from "./host-log.js";
-import { HostTimers } from "./host-timers.js";
-import { createUnhandledErrorSink } from "./node-unhandled-error-sink.js";
-import { sampleGameDir } from "./sample-game.js";
+import { HostLog } from "./node/host-log.js";
+import { HostTimers } from "./node/host-timers.js";
+import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
+import type { DeviceLifecycle } from "./screen/device-lifecycle.js";
+import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
+import { DeviceScreen } from "./screen/device-screen.js";
 
 export interface DesktopHostOptions {
   /** The game's folder, holding its index.html; the bundled sample game unless given. */
@@ -102,7 +102,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   const log = new HostLog(options.log ?? null);
   // The host starts up (its server, the ad service's start) while the browser launches and
   // the device screen opens; it waits for the screen's first layout before it draws.
-  const screen = DevicePage.create();
+  const screen = DeviceScreen.create();
   const opening = openScreen(screen, options, device);
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
@@ -183,7 +183,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
 
 /** Launches the browser unless one is given, and opens the device screen in it. */
 async function openScreen(
-  screen: DevicePage,
+  screen: DeviceScreen,
   options: DesktopHostOptions,
   device: DeviceProfile,
 ): Promise<DeviceBrowser> {

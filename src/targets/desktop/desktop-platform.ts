@@ -7,21 +7,21 @@ import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
-import { DeviceAdStage } from "./device-ad-stage.js";
-import { DeviceLifecycle } from "./device-lifecycle.js";
-import type { DevicePage } from "./device-page.js";
-import type { DeviceProfile } from "./device-profile.js";
-import { type BannerViews, DeviceUiToolkit } from "./device-ui-toolkit.js";
-import { FolderAssetStore } from "./folder-asset-store.js";
-import { NodeHttpFacility } from "./node-http-facility.js";
-import { nodeTimers } from "./node-timers.js";
+import { FolderAssetStore } from "./node/folder-asset-store.js";
+import { NodeHttpFacility } from "./node/node-http-facility.js";
+import { nodeTimers } from "./node/node-timers.js";
+import { DeviceAdStage } from "./screen/device-ad-stage.js";
+import { DeviceLifecycle } from "./screen/device-lifecycle.js";
+import type { DeviceProfile } from "./screen/device-profile.js";
+import type { DeviceScreen } from "./screen/device-screen.js";
+import { type BannerViews, DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
 
 export const webViewImplementationName = "Chromium web view (playwright-core)";
 
 export interface DesktopPlatformOptions {
   /** The game's folder: its files are the app's assets under "assets/". */
   readonly gameDir: string;
-  readonly screen: DevicePage;
+  readonly screen: DeviceScreen;
   readonly device: DeviceProfile;
   readonly log: LogSink;
   readonly reportUnhandledError: UnhandledErrorSink;

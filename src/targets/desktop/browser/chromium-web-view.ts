@@ -3,13 +3,13 @@ import type {
   JavaScriptReplyProxy,
   WebMessageCallback,
   WebViewHandle,
-} from "../../platform/web-view.js";
-import { bridgeObjectScriptSource } from "./bridge-object-script.js";
-import type { DevicePage } from "./device-page.js";
+} from "../../../platform/web-view.js";
+import type { DeviceScreen } from "../screen/device-screen.js";
+import { bridgeObjectScriptSource } from "../screen/page/bridge-object-script.js";
+import { frameApiKey } from "../screen/page/frame-script.js";
+import { matchesOriginRules } from "../screen/page/origin-rule.js";
+import type { FrameEvent } from "../screen/screen-events.js";
 import { frameOrigin } from "./frame-origin.js";
-import { frameApiKey } from "./frame-script.js";
-import { matchesOriginRules } from "./origin-rule.js";
-import type { FrameEvent } from "./screen-events.js";
 
 interface MessageListener {
   readonly rules: readonly string[];
@@ -24,7 +24,7 @@ export class ChromiumWebView implements WebViewHandle {
   readonly #listeners = new Map<string, MessageListener>();
 
   constructor(
-    private readonly screen: DevicePage,
+    private readonly screen: DeviceScreen,
     private readonly frame: Frame,
   ) {
     screen.onFrameEvent((source, event) => {

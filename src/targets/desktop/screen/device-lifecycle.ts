@@ -1,4 +1,4 @@
-import type { LifecycleObserver, LifecycleState } from "../../platform/ui-toolkit.js";
+import type { LifecycleObserver, LifecycleState } from "../../../platform/ui-toolkit.js";
 
 /** Where the app is: on the screen, or in the background behind the device's home screen. */
 export type AppPlacement = "foreground" | "background";

@@ -4,20 +4,16 @@ interface BindingSource {
   readonly frame: Frame;
 }
 
-import type { DeviceBrowser } from "./device-browser.js";
-import {
-  type DeviceScreenApi,
-  deviceScreenHtml,
-  type ScreenEvent,
-  screenApiName,
-} from "./device-screen-page.js";
-import { interceptDocuments } from "./document-interception.js";
+import type { DeviceBrowser } from "../browser/device-browser.js";
+import { interceptDocuments } from "../browser/document-interception.js";
+import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
+import { deviceScreenHtml } from "./page/device-screen-page.js";
 import {
   frameApiKey,
   frameBindingName,
   frameScriptSource,
   screenBindingName,
-} from "./frame-script.js";
+} from "./page/frame-script.js";
 import { type FrameEvent, parseFrameEvent, parseScreenEvent } from "./screen-events.js";
 
 /**
@@ -31,7 +27,7 @@ type Listener<Event> = (event: Event) => void;
 type ApiMethod = keyof DeviceScreenApi;
 
 /** The browser page that is the device screen, and the game frame inside it. */
-export class DevicePage {
+export class DeviceScreen {
   readonly #screenListeners = new Set<Listener<ScreenEvent>>();
   readonly #frameListeners = new Set<(frame: Frame, event: FrameEvent) => void>();
   #gameFrame: Frame | null = null;
@@ -54,8 +50,8 @@ export class DevicePage {
    * A device screen still to be opened with `attach`: its events can be listened to, and its
    * drawing operations called, which wait for the page. The host starts up meanwhile.
    */
-  static create(): DevicePage {
-    return new DevicePage();
+  static create(): DeviceScreen {
+    return new DeviceScreen();
   }
 
   /**
@@ -66,8 +62,8 @@ export class DevicePage {
   static async open(
     browser: DeviceBrowser,
     options: { readonly mouseAsTouch?: boolean } = {},
-  ): Promise<DevicePage> {
-    const screen = new DevicePage();
+  ): Promise<DeviceScreen> {
+    const screen = new DeviceScreen();
     await screen.attach(browser, options);
     return screen;
   }

@@ -1,4 +1,4 @@
-import type { LogSink } from "../../platform/log.js";
+import type { LogSink } from "../../../platform/log.js";
 
 /** The debug log on standard output: one entry per write, several lines written as they are. */
 export const stdoutLog: LogSink = (line) => {

@@ -1,4 +1,4 @@
-import type { WebViewSetting } from "../../platform/web-view-settings.js";
+import type { WebViewSetting } from "../../../platform/web-view-settings.js";
 
 /** What Chromium can honour of the web view's settings, in its own terms. */
 export interface DesktopWebViewConfig {

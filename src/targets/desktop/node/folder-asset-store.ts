@@ -9,7 +9,7 @@ import {
   realpathSync,
 } from "node:fs";
 import { join, sep } from "node:path";
-import type { AssetStore } from "../../platform/asset-store.js";
+import type { AssetStore } from "../../../platform/asset-store.js";
 
 // Non-blocking, so that a FIFO planted in the folder cannot hold the open; it is then refused.
 // (Node opens every descriptor close-on-exec.)

@@ -1,3 +1,6 @@
+/** Width of the strip of device controls beside the screen, in logical pixels. */
+export const controlsWidth = 72;
+
 /** The emulated device: its screen in logical pixels and the device pixels per logical pixel. */
 export interface DeviceProfile {
   readonly name: string;

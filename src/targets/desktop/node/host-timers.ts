@@ -1,4 +1,4 @@
-import type { Timers } from "../../platform/timers.js";
+import type { Timers } from "../../../platform/timers.js";
 
 type Pending = { readonly cancel: () => void };
 

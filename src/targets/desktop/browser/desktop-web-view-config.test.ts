@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { webViewSettings } from "../../web/web-view-settings.js";
+import { webViewSettings } from "../../../web/web-view-settings.js";
 import { desktopWebViewConfig, settingTreatment } from "./desktop-web-view-config.js";
 
 const page = readFileSync(
-  new URL("../../../docs/desktop-web-view-settings.md", import.meta.url),
+  new URL("../../../../docs/desktop-web-view-settings.md", import.meta.url),
   "utf8",
 );
 const androidOnlySection = page.slice(

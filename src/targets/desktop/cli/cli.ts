@@ -1,8 +1,8 @@
-import { type Command, UsageError } from "./command.js";
 import {
   createUnhandledErrorSink,
   installUnhandledErrorSink,
-} from "./node-unhandled-error-sink.js";
+} from "../node/node-unhandled-error-sink.js";
+import { type Command, UsageError } from "./command.js";
 import { desktopCommands } from "./run-command.js";
 import { serveCommand } from "./serve-command.js";
 

@@ -10,7 +10,7 @@ import type {
   HttpRequestUri,
   HttpResponse,
   HttpResponseHeaders,
-} from "../../platform/http-facility.js";
+} from "../../../platform/http-facility.js";
 
 /** Sent on every answer, before the content type. */
 const defaultHeaders: readonly (readonly [string, string])[] = [

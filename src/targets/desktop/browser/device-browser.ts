@@ -2,12 +2,9 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
+import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
-import type { DeviceProfile } from "./device-profile.js";
 import { systemFontFamilies } from "./system-font-families.js";
-
-/** Width of the strip of device controls beside the screen, in logical pixels. */
-export const controlsWidth = 72;
 
 export interface DeviceBrowserOptions {
   readonly executablePath: string;

@@ -1,12 +1,12 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { LogSink } from "../../platform/log.js";
-import { LocalAssetServer } from "../../server/local-asset-server.js";
+import type { LogSink } from "../../../platform/log.js";
+import { LocalAssetServer } from "../../../server/local-asset-server.js";
+import { FolderAssetStore } from "../node/folder-asset-store.js";
+import { NodeHttpFacility } from "../node/node-http-facility.js";
+import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
-import { FolderAssetStore } from "./folder-asset-store.js";
-import { NodeHttpFacility } from "./node-http-facility.js";
 import { sampleGameDir } from "./sample-game.js";
-import { standardOutputGone, stdoutLog } from "./stdout-log.js";
 
 export const defaultServePort = 8749;
 

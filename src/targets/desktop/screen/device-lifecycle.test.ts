@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LifecycleState } from "../../platform/ui-toolkit.js";
+import type { LifecycleState } from "../../../platform/ui-toolkit.js";
 import { type AppPlacement, DeviceLifecycle } from "./device-lifecycle.js";
 
 function recordingLifecycle() {

@@ -1,4 +1,4 @@
-import type { LogSink } from "../../platform/log.js";
+import type { LogSink } from "../../../platform/log.js";
 
 export type LinePattern = string | RegExp | ((line: string) => boolean);
 

@@ -1,15 +1,15 @@
-import type { AdSize } from "../../platform/ad-service.js";
-import type { AdStage, FullScreenCreative, FullScreenCreativeHandlers } from "./ads/ad-stage.js";
+import type { AdSize } from "../../../platform/ad-service.js";
+import type { AdStage, FullScreenCreative, FullScreenCreativeHandlers } from "../ads/ad-stage.js";
 import type { DeviceLifecycle } from "./device-lifecycle.js";
-import type { DevicePage } from "./device-page.js";
 import type { DeviceProfile } from "./device-profile.js";
+import type { DeviceScreen } from "./device-screen.js";
 
 /** The device screen as the simulated ad network's stage: full-screen creatives over it all. */
 export class DeviceAdStage implements AdStage {
   readonly #handlers = new Map<string, FullScreenCreativeHandlers>();
 
   constructor(
-    private readonly screen: DevicePage,
+    private readonly screen: DeviceScreen,
     private readonly lifecycle: DeviceLifecycle,
     private readonly device: DeviceProfile,
   ) {

@@ -1,4 +1,4 @@
-import type { BannerAd } from "../../platform/ad-service.js";
+import type { BannerAd } from "../../../platform/ad-service.js";
 import type {
   ApplicationFrame,
   BannerSlotDescription,
@@ -10,14 +10,17 @@ import type {
   UiToolkit,
   ViewMetrics,
   WebViewDescription,
-} from "../../platform/ui-toolkit.js";
-import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
-import { ChromiumWebView } from "./chromium-web-view.js";
-import { type DesktopWebViewConfig, desktopWebViewConfig } from "./desktop-web-view-config.js";
+} from "../../../platform/ui-toolkit.js";
+import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
+import { ChromiumWebView } from "../browser/chromium-web-view.js";
+import {
+  type DesktopWebViewConfig,
+  desktopWebViewConfig,
+} from "../browser/desktop-web-view-config.js";
+import { systemFontFamilies } from "../browser/system-font-families.js";
 import type { DeviceLifecycle } from "./device-lifecycle.js";
-import type { DevicePage } from "./device-page.js";
-import type { BannerView } from "./device-screen-page.js";
-import { systemFontFamilies } from "./system-font-families.js";
+import type { DeviceScreen } from "./device-screen.js";
+import type { BannerView } from "./device-screen-api.js";
 
 /** How the banner slot draws a banner's view and reports where it is. */
 export interface BannerViews {
@@ -29,7 +32,7 @@ export interface BannerViews {
 }
 
 export interface DeviceUiToolkitDeps {
-  readonly screen: DevicePage;
+  readonly screen: DeviceScreen;
   readonly lifecycle: DeviceLifecycle;
   readonly banners: BannerViews;
   readonly reportUnhandledError: UnhandledErrorSink;
@@ -180,7 +183,10 @@ export class DeviceUiToolkit implements UiToolkit {
 }
 
 /** Applies, to the device screen's page, the settings Chromium takes after launch. */
-async function applyPageSettings(screen: DevicePage, config: DesktopWebViewConfig): Promise<void> {
+async function applyPageSettings(
+  screen: DeviceScreen,
+  config: DesktopWebViewConfig,
+): Promise<void> {
   const { session } = screen;
   const families = systemFontFamilies(config.fontFamilies);
   await session.send("Page.setFontFamilies", {

@@ -1,4 +1,4 @@
-import type { Timers } from "../../platform/timers.js";
+import type { Timers } from "../../../platform/timers.js";
 
 /** One-shot timers on Node's event loop. */
 export const nodeTimers: Timers = {

@@ -1,16 +1,12 @@
-import type { DeploymentSettings } from "../ads/deployment-settings.js";
-import { createFullScreenAds, type FullScreenAds } from "../ads/full-screen-ads.js";
-import type {
-  OnUserEarnedRewardListener,
-  Platform,
-  WebMessageCallback,
-} from "../platform/index.js";
-import { createHandleKeyEvent, type HandleKeyEvent } from "../web/key-forwarding.js";
-import { createHandleBridgeMessage, createHandleRewardEarned } from "../web/page-bridge.js";
-import { createPostMessage, type PostMessage } from "../web/post-message.js";
-import { createWebViewHost, type WebViewHost } from "../web/web-view-host.js";
-import type { HostState } from "./host-state.js";
-import { createServerControl, type ServerControl } from "./server-control.js";
+import type { DeploymentSettings } from "./ads/deployment-settings.js";
+import { createFullScreenAds, type FullScreenAds } from "./ads/full-screen-ads.js";
+import type { HostState } from "./app/host-state.js";
+import { createServerControl, type ServerControl } from "./app/server-control.js";
+import type { OnUserEarnedRewardListener, Platform, WebMessageCallback } from "./platform/index.js";
+import { createHandleKeyEvent, type HandleKeyEvent } from "./web/key-forwarding.js";
+import { createHandleBridgeMessage, createHandleRewardEarned } from "./web/page-bridge.js";
+import { createPostMessage, type PostMessage } from "./web/post-message.js";
+import { createWebViewHost, type WebViewHost } from "./web/web-view-host.js";
 
 /** The named operations of the host, all closing over the one `HostState`. */
 export interface HostOperations extends ServerControl, FullScreenAds, WebViewHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { matchesOriginRule } from "../screen/page/origin-rule.js";
 import { type FrameLike, frameOrigin } from "./frame-origin.js";
-import { matchesOriginRule } from "./origin-rule.js";
 
 function frame(url: string, parent: FrameLike | null = null): FrameLike {
   return { url: () => url, parentFrame: () => parent };

@@ -1,5 +1,5 @@
-import type { LogSink } from "../../platform/log.js";
-import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
+import type { LogSink } from "../../../platform/log.js";
+import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
 import { stdoutLog } from "./stdout-log.js";
 
 /** Turns an error nobody waited for into one line, "Unhandled error: " and its message. */

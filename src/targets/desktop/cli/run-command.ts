@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
-import { parseAdScenario } from "./ads/ad-scenario.js";
+import { parseAdScenario } from "../ads/ad-scenario.js";
+import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
+import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
-import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "./desktop-host.js";
-import { parseDevice } from "./device-profile.js";
-import { standardOutputGone, stdoutLog } from "./stdout-log.js";
 
 export interface RunOptions {
   readonly gameDir: string | undefined;
