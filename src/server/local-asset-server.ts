@@ -1,4 +1,4 @@
-import type { AssetStore } from "../platform/asset-store.js";
+import type { AssetBody, AssetStore } from "../platform/asset-store.js";
 import type {
   ContentType,
   HttpFacility,
@@ -30,8 +30,8 @@ const notFound = 404;
 const defaultContentType: ContentType = { primaryType: "text", subType: "html", charset: "utf-8" };
 
 /**
- * Serves the game's read-only assets on the loopback interface. Each answer reads one asset
- * whole and sends it in one piece; nothing is cached between requests.
+ * Serves the game's read-only assets on the loopback interface. Each answer opens one asset and
+ * hands it to the facility, which streams it to the client; nothing is cached between requests.
  */
 export class LocalAssetServer {
   private started = false;
@@ -88,22 +88,22 @@ export class LocalAssetServer {
 
   async handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
     const key = this.assetKeyFor(request.uri.path);
-    const bytes = key === undefined ? undefined : await this.loadAsset(key);
-    if (bytes === undefined) {
+    const body = key === undefined ? undefined : await this.openAsset(key);
+    if (body === undefined) {
       response.statusCode = notFound;
       await closeQuietly(response);
       return;
     }
     response.headers.contentType = this.contentTypeOf(request.uri);
     this.deps.log(response.headers.toString());
-    response.add(bytes);
-    await closeQuietly(response);
+    // The facility reads the body as the client takes it; the server never holds its bytes.
+    await sendQuietly(response, body);
   }
 
-  /** The asset's bytes, or undefined when the store has no such asset or cannot read it. */
-  private async loadAsset(key: string): Promise<Uint8Array | undefined> {
+  /** The opened asset, or undefined when the store has no such asset or cannot open it. */
+  private async openAsset(key: string): Promise<AssetBody | undefined> {
     try {
-      return await this.deps.assets.load(key);
+      return await this.deps.assets.open(key);
     } catch {
       return undefined;
     }
@@ -151,6 +151,14 @@ async function closeQuietly(response: HttpResponse): Promise<void> {
     await response.close();
   } catch {
     // The connection is gone; there is nobody left to answer.
+  }
+}
+
+async function sendQuietly(response: HttpResponse, body: AssetBody): Promise<void> {
+  try {
+    await response.send(body);
+  } catch {
+    // The client went away or stopped reading; the facility has let go of the body.
   }
 }
 
