@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { execFileSync, spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
-import { type GameFixture, makeGameFixture } from "./game-fixture.js";
+import { type GameFixture, makeGameFixture, secretText } from "./game-fixture.js";
 
 /** Opens an asset and reads it whole, as the HTTP facility does for a small file. */
 async function readAsset(store: FolderAssetStore, key: string): Promise<Uint8Array> {
@@ -74,5 +74,46 @@ describe("FolderAssetStore", () => {
   it("rejects every load when the folder is missing", async () => {
     const missing = new FolderAssetStore(join(fixture.base, "nowhere"), "assets/");
     await expect(readAsset(missing, "assets/index.html")).rejects.toThrow();
+  });
+
+  it("never serves what a folder swapped for a link between the check and the open holds", async () => {
+    const folder = join(fixture.folder, "swapped");
+    const outside = join(fixture.base, "outside");
+    await mkdir(folder, { recursive: true });
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(folder, "file.txt"), "inside");
+    await writeFile(join(outside, "file.txt"), secretText);
+    // Another process swaps the folder for a link to one outside and back, as fast as it can,
+    // while the store opens a file in it again and again.
+    const swapper = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs");
+       const [folder, outside] = process.argv.slice(1);
+       const end = Date.now() + 1500;
+       while (Date.now() < end) {
+         fs.renameSync(folder, folder + ".away");
+         fs.symlinkSync(outside, folder);
+         fs.unlinkSync(folder);
+         fs.renameSync(folder + ".away", folder);
+       }`,
+      folder,
+      outside,
+    ]);
+    const exited = new Promise((resolve) => swapper.once("exit", resolve));
+    let served = 0;
+    let leaks = 0;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const deadline = Date.now() + 1200;
+    while (Date.now() < deadline) {
+      const text = await load("assets/swapped/file.txt").then(
+        (bytes) => Buffer.from(bytes).toString(),
+        () => undefined,
+      );
+      if (text !== undefined) served += 1;
+      if (text === secretText) leaks += 1;
+    }
+    await exited;
+    expect(served).toBeGreaterThan(100);
+    expect(leaks).toBe(0);
   });
 });

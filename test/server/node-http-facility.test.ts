@@ -26,9 +26,13 @@ class WatchedBody extends FileBody {
     return super.readInto(buffer, position, length);
   }
 
+  releases = 0;
+
   override release(): void {
     super.release();
-    this.released.resolve();
+    this.releases += 1;
+    if (this.releases === 1) this.released.resolve();
+    else throw new Error("Released twice");
   }
 }
 
@@ -52,9 +56,9 @@ describe("NodeHttpFacility sends asset files", () => {
     await Promise.all(listeners.splice(0).map((listener) => listener.forceClose()));
   });
 
-  async function serve(handler: HttpRequestHandler): Promise<void> {
+  async function serve(handler: HttpRequestHandler, facility = new NodeHttpFacility()) {
     port = await freePort();
-    const listener = await new NodeHttpFacility().bind({
+    const listener = await facility.bind({
       address: loopback,
       port,
       exclusive: true,
@@ -66,13 +70,17 @@ describe("NodeHttpFacility sends asset files", () => {
   const sizeOf = (name: keyof typeof sizes | "huge") => (name === "huge" ? hugeSize : sizes[name]);
 
   /** Serves every request with a fresh body of the named file, keeping the last one. */
-  async function serveFile(name: keyof typeof sizes | "huge", size = sizeOf(name)) {
+  async function serveFile(
+    name: keyof typeof sizes | "huge",
+    size = sizeOf(name),
+    facility = new NodeHttpFacility(),
+  ) {
     const bodies: WatchedBody[] = [];
     await serve((_request, response) => {
       const body = WatchedBody.open(join(fixture.folder, `${name}.bin`), size);
       bodies.push(body);
       return response.send(body).catch(() => {});
-    });
+    }, facility);
     return bodies;
   }
 
@@ -148,5 +156,49 @@ describe("NodeHttpFacility sends asset files", () => {
     await firstBytes.promise;
     socket.destroy();
     await bodies[0]!.released.promise;
+  });
+
+  it("drops a client that stops reading, once the time limit has passed without progress", async () => {
+    const bodies = await serveFile(
+      "huge",
+      hugeSize,
+      new NodeHttpFacility({ stalledClientMs: 300 }),
+    );
+    const socket = await openSocket(port);
+    const closed = receivedUntilClosed(socket);
+    const firstBytes = createDeferred<void>();
+    socket.once("data", () => {
+      socket.pause();
+      firstBytes.resolve();
+    });
+    socket.write("GET /file HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await firstBytes.promise;
+    await bodies[0]!.released.promise;
+    socket.resume();
+    expect((await closed).length).toBeLessThan(hugeSize);
+  });
+
+  it("keeps a slow client that goes on reading", async () => {
+    const size = 16 * 1024 * 1024;
+    const bodies = await serveFile("huge", size, new NodeHttpFacility({ stalledClientMs: 1000 }));
+    const socket = await openSocket(port);
+    socket.pause();
+    let received = 0;
+    const ended = createDeferred<void>();
+    socket.once("close", () => ended.resolve());
+    // About 5 MB/s, in steps well inside the limit: the download takes longer than it.
+    const reader = setInterval(() => {
+      for (let chunk = socket.read(256 * 1024); chunk !== null; chunk = null) {
+        received += (chunk as Buffer).length;
+      }
+    }, 50);
+    socket.write("GET /file HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+    try {
+      await ended.promise;
+    } finally {
+      clearInterval(reader);
+    }
+    await bodies[0]!.released.promise;
+    expect(received).toBeGreaterThan(size);
   });
 });

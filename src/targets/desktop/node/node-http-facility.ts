@@ -26,10 +26,23 @@ const defaultHeaderText = defaultHeaders.map(([name, value]) => `${name}: ${valu
 
 const plainText: ContentType = { primaryType: "text", subType: "plain", charset: "utf-8" };
 
+export interface NodeHttpFacilityOptions {
+  /**
+   * How long a connection with an answer under way may go without taking any of it (or without
+   * sending the rest of its request) before it is dropped; 30 s unless given.
+   */
+  readonly stalledClientMs?: number;
+}
+
 /** The HTTP facility of the desktop target, on Node's own HTTP server. */
 export class NodeHttpFacility implements HttpFacility {
   readonly #listeners = new Set<NodeHttpListener>();
+  readonly #stalledClientMs: number;
   #shutDown = false;
+
+  constructor(options: NodeHttpFacilityOptions = {}) {
+    this.#stalledClientMs = options.stalledClientMs ?? 30_000;
+  }
 
   bind(options: BindOptions): Promise<HttpListener> {
     if (this.#shutDown) return Promise.reject(new Error(shutDownMessage));
@@ -44,7 +57,7 @@ export class NodeHttpFacility implements HttpFacility {
           reject(new Error(shutDownMessage));
           return;
         }
-        const listener = new NodeHttpListener(server);
+        const listener = new NodeHttpListener(server, this.#stalledClientMs);
         this.#listeners.add(listener);
         server.once("close", () => this.#listeners.delete(listener));
         resolve(listener);
@@ -64,29 +77,93 @@ export class NodeHttpFacility implements HttpFacility {
 
 const shutDownMessage = "The host has shut its HTTP facility down";
 
+/**
+ * One connection's turn-taking: at most one answer is in flight, and requests that arrive
+ * meanwhile (pipelined) wait here, with the socket's reading paused, until it has gone out.
+ * So a client can make the server hold one answer at a time, however many it asks for.
+ */
+class Connection {
+  busy = false;
+  readonly waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+  /** Bytes the kernel had taken when the last look found progress, and when that was. */
+  private flushed = 0;
+  private progressAt = 0;
+
+  constructor(readonly socket: Socket) {}
+
+  /** True when an answer is under way and the client has taken nothing of it for `limitMs`. */
+  isStalled(now: number, limitMs: number): boolean {
+    if (!this.busy) return false;
+    const socket = this.socket;
+    const flushed = socket.bytesWritten - socket.writableLength;
+    if (flushed !== this.flushed || socket.writableLength === 0) {
+      this.flushed = flushed;
+      this.progressAt = now;
+      return false;
+    }
+    return now - this.progressAt >= limitMs;
+  }
+}
+
 class NodeHttpListener implements HttpListener {
-  private readonly sockets = new Set<Socket>();
+  private readonly connections = new Map<Socket, Connection>();
   private closing: Promise<void> | undefined;
 
-  constructor(private readonly server: Server) {
+  constructor(
+    private readonly server: Server,
+    stalledClientMs: number,
+  ) {
     // Tracked here, not by the server, so that a forced close reaches every connection,
     // idle or busy, whatever state its parser is in.
-    server.on("connection", (socket) => {
-      this.sockets.add(socket);
-      socket.once("close", () => this.sockets.delete(socket));
+    server.on("connection", (socket: Socket) => {
+      this.connections.set(socket, new Connection(socket));
+      socket.once("close", () => this.connections.delete(socket));
     });
+    // A client that stops reading would hold its answer's buffers for as long as it likes.
+    // One sweep over the connections, rather than a timer per answer, keeps answers cheap.
+    const sweep = setInterval(
+      () => {
+        const now = Date.now();
+        for (const connection of this.connections.values()) {
+          if (connection.isStalled(now, stalledClientMs)) connection.socket.destroy();
+        }
+      },
+      Math.max(10, Math.min(1000, stalledClientMs / 4)),
+    );
+    sweep.unref();
+    server.once("close", () => clearInterval(sweep));
   }
 
   listen(handler: HttpRequestHandler): void {
-    this.server.on("request", (message: IncomingMessage, reply: ServerResponse) => {
+    const take = (connection: Connection, message: IncomingMessage, reply: ServerResponse) => {
+      connection.busy = true;
+      reply.once("close", () => {
+        connection.busy = false;
+        const next = connection.waiting.shift();
+        if (next !== undefined) take(connection, next[0], next[1]);
+        else if (!connection.socket.destroyed) connection.socket.resume();
+      });
       answer(handler, message, reply);
+    };
+    this.server.on("request", (message: IncomingMessage, reply: ServerResponse) => {
+      const connection = this.connections.get(message.socket as Socket);
+      if (connection === undefined) {
+        reply.destroy();
+        return;
+      }
+      if (!connection.busy) {
+        take(connection, message, reply);
+        return;
+      }
+      connection.waiting.push([message, reply]);
+      connection.socket.pause();
     });
   }
 
   forceClose(): Promise<void> {
     this.closing ??= new Promise((resolve) => {
       this.server.close(() => resolve());
-      for (const socket of this.sockets) socket.destroy();
+      for (const socket of this.connections.keys()) socket.destroy();
     });
     return this.closing;
   }
