@@ -1,4 +1,4 @@
-import type { AssetBody, AssetStore } from "../platform/asset-store.js";
+import type { AssetStore } from "../platform/asset-store.js";
 import type {
   ContentType,
   HttpFacility,
@@ -86,27 +86,19 @@ export class LocalAssetServer {
     return this.listener !== undefined;
   }
 
-  async handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
+  handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
     const key = this.assetKeyFor(request.uri.path);
-    const body = key === undefined ? undefined : await this.openAsset(key);
-    if (body === undefined) {
-      response.statusCode = notFound;
-      await closeQuietly(response);
-      return;
-    }
-    response.headers.contentType = this.contentTypeOf(request.uri);
-    this.deps.log(response.headers.toString());
-    // The facility reads the body as the client takes it; the server never holds its bytes.
-    await sendQuietly(response, body);
-  }
-
-  /** The opened asset, or undefined when the store has no such asset or cannot open it. */
-  private async openAsset(key: string): Promise<AssetBody | undefined> {
-    try {
-      return await this.deps.assets.open(key);
-    } catch {
-      return undefined;
-    }
+    if (key === undefined) return answerMissing(response);
+    return this.deps.assets.open(key).then(
+      (body) => {
+        response.headers.contentType = this.contentTypeOf(request.uri);
+        this.deps.log(response.headers.toString());
+        // The facility reads the body as the client takes it; the server never holds its bytes.
+        return response.send(body).catch(ignore);
+      },
+      // No such asset, or the store cannot open it: answered like a missing file.
+      () => answerMissing(response),
+    );
   }
 
   /**
@@ -118,7 +110,7 @@ export class LocalAssetServer {
     let name = path.startsWith("/") ? path.slice(1) : path;
     if (name.endsWith("/")) name += this.indexFile;
     if (name === "") name = this.indexFile;
-    const decoded = percentDecode(name);
+    const decoded = name.includes("%") ? percentDecode(name) : name;
     if (decoded === undefined || !isConfinedName(decoded)) return undefined;
     // The root is the store's own prefix, not request input: it is neither decoded nor checked.
     return this.assetRoot + decoded;
@@ -140,26 +132,21 @@ function percentDecode(text: string): string | undefined {
   }
 }
 
+/** A "." or ".." segment anywhere in a "/"-separated name. */
+const dotSegment = /(?:^|\/)\.\.?(?:\/|$)/;
+
 function isConfinedName(name: string): boolean {
-  if (name.includes("\\") || name.includes("\0")) return false;
-  return name.split("/").every((segment) => segment !== "." && segment !== "..");
+  return !name.includes("\\") && !name.includes("\0") && !dotSegment.test(name);
 }
 
-/** A client that went away makes the close fail; that concerns no one else. */
-async function closeQuietly(response: HttpResponse): Promise<void> {
-  try {
-    await response.close();
-  } catch {
-    // The connection is gone; there is nobody left to answer.
-  }
+/** Status 404 with the default headers and no body; a client that went away needs nothing. */
+function answerMissing(response: HttpResponse): Promise<void> {
+  response.statusCode = notFound;
+  return response.close().catch(ignore);
 }
 
-async function sendQuietly(response: HttpResponse, body: AssetBody): Promise<void> {
-  try {
-    await response.send(body);
-  } catch {
-    // The client went away or stopped reading; the facility has let go of the body.
-  }
+function ignore(): void {
+  // The connection is gone; there is nobody left to answer.
 }
 
 function reasonOf(error: unknown): string {

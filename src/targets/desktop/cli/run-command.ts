@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { parseAdScenario } from "../ads/ad-scenario.js";
-import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
+import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
@@ -107,6 +107,15 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
     }
   });
+}
+
+/**
+ * The host and the browser driver are loaded only when a command starts a host, so that the
+ * other commands (`serve` among them) neither wait for them nor carry them in their heap.
+ */
+async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const { startDesktopHost: start } = await import("../desktop-host.js");
+  return start(options);
 }
 
 export const runCommand: Command = {

@@ -84,6 +84,7 @@ const shutDownMessage = "The host has shut its HTTP facility down";
  */
 class Connection {
   busy = false;
+  paused = false;
   readonly waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
   /** Bytes the kernel had taken when the last look found progress, and when that was. */
   private flushed = 0;
@@ -140,8 +141,12 @@ class NodeHttpListener implements HttpListener {
       reply.once("close", () => {
         connection.busy = false;
         const next = connection.waiting.shift();
-        if (next !== undefined) take(connection, next[0], next[1]);
-        else if (!connection.socket.destroyed) connection.socket.resume();
+        if (next !== undefined) {
+          take(connection, next[0], next[1]);
+        } else if (connection.paused) {
+          connection.paused = false;
+          if (!connection.socket.destroyed) connection.socket.resume();
+        }
       });
       answer(handler, message, reply);
     };
@@ -156,6 +161,7 @@ class NodeHttpListener implements HttpListener {
         return;
       }
       connection.waiting.push([message, reply]);
+      connection.paused = true;
       connection.socket.pause();
     });
   }
@@ -247,6 +253,7 @@ function segmentsOf(path: string): readonly string[] {
 }
 
 function decodeSegment(segment: string): string {
+  if (!segment.includes("%")) return segment;
   try {
     return decodeURIComponent(segment);
   } catch {
