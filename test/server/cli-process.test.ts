@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, type SpawnOptions, spawn } from "node:child_process";
-import { rm } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -134,6 +134,42 @@ describe("the playhost process", () => {
     ]);
     expect(outcome).toBe(0);
     expect(await connectionRefused(port)).toBe(true);
+  });
+
+  it("serves without loading the browser driver", async () => {
+    // Reports, as the process ends, which of the driver's modules it had loaded.
+    const probe = join(scratch, "loaded-modules.cjs");
+    await writeFile(
+      probe,
+      `process.on("exit", () => {
+        const loaded = Object.keys(require.cache).filter((path) => path.includes("playwright-core"));
+        process.stderr.write("browser driver modules: " + loaded.length + "\\n");
+      });`,
+    );
+    const port = await freePort();
+    const child = spawnCommand(
+      process.execPath,
+      [
+        "--require",
+        probe,
+        join(scratch, "bin/playhost.js"),
+        "serve",
+        fixture.folder,
+        "--port",
+        String(port),
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let err = "";
+    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      err += chunk;
+    });
+    const exited = exitOf(child);
+    await linesOf(child).waitFor("Serving ");
+    expect((await fetchAnswer(port, "/a.js")).body.toString()).toBe("a();");
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(err).toContain("browser driver modules: 0");
   });
 
   it("exits with 1 and says why when the game folder is missing", async () => {
