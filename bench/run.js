@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Loads Playhost's asset server, as the `playhost serve` command runs it, and its peers with
 // wrk, measures their memory under large downloads, and writes the figures into
-// docs/benchmarks.md. Every server and wrk run pinned to CPUs of their own, laid out from the
-// machine's; each figure is the median of several runs. BENCH_RUNS and BENCH_SECONDS shorten
+// docs/benchmarks.md. The servers and wrk run pinned to separate CPUs, laid out from the
+// machine's; each figure is the median of several runs, with their spread. BENCH_RUNS and BENCH_SECONDS shorten
 // or lengthen the whole.
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -83,7 +83,7 @@ function peers(tree) {
       command: (port) => node(javaFacilityServer, port, tree),
     });
   }
-  return list.map((peer, index) => ({ ...peer, cpu: layout.server(index) }));
+  return list.map((peer) => ({ ...peer, cpu: layout.serverCpu }));
 }
 
 async function makeTree() {
@@ -316,6 +316,13 @@ function ratioOf(results, size, connections, peer) {
   return other === undefined ? undefined : playhost.requestsPerSecond / other.requestsPerSecond;
 }
 
+/** Half the range of a row's runs, relative to their median: the noise between runs. */
+function spreadOf(row) {
+  const rates = row.runs.map((run) => run.requestsPerSecond);
+  const half = (Math.max(...rates) - Math.min(...rates)) / 2;
+  return `±${Math.round((100 * half) / row.requestsPerSecond)}%`;
+}
+
 function throughputTable(results) {
   const rows = [];
   for (const size of sizes) {
@@ -330,6 +337,7 @@ function throughputTable(results) {
           formatRate(row.requestsPerSecond),
           formatLatency(row.p50),
           formatLatency(row.p99),
+          spreadOf(row),
           row.server === "Playhost"
             ? ""
             : ratioOf(results, size, connections, row.server).toFixed(2),
@@ -337,8 +345,17 @@ function throughputTable(results) {
       }
     }
   }
-  const header = ["File", "Conns", "Server", "Requests/s", "p50", "p99", "Playhost ÷ server"];
-  return markdownTable(header, "lrlrrrr", rows);
+  const header = [
+    "File",
+    "Conns",
+    "Server",
+    "Requests/s",
+    "p50",
+    "p99",
+    "Spread",
+    "Playhost ÷ server",
+  ];
+  return markdownTable(header, "lrlrrrrr", rows);
 }
 
 function goalTable(results, peerNames) {
@@ -389,7 +406,8 @@ function render(results, memory, info, peerNames) {
       "file up to 256 KB is read whole and leaves in one write, a larger one is streamed through one reused 256 KB " +
       "buffer, each chunk read once the connection has taken the one before. Nothing is cached between requests.",
     "",
-    "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster).",
+    "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster); " +
+      "the spread is half the range of a row's runs relative to their median, the noise between runs.",
     "",
     ...throughputTable(results),
     "",

@@ -1,22 +1,19 @@
 // The asset server through the Node HTTP facility, as a process of its own for the stress
 // suite: `node node-target.js PORT FOLDER`. It serves FOLDER as the app's assets and prints
-// "ready" once it listens; log entries are counted, not kept, so that the suite measures the
-// server rather than a growing log.
+// "ready" once it listens. Its log is dropped, so that the suite measures the server rather
+// than a growing log.
 import { LocalAssetServer } from "../../dist/server/local-asset-server.js";
 import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../../dist/targets/desktop/node/node-http-facility.js";
 
 const [port, folder] = process.argv.slice(2);
-let entries = 0;
 const server = new LocalAssetServer(
   {
     http: new NodeHttpFacility({
       stalledClientMs: Number(process.env.STALLED_CLIENT_MS ?? 30_000),
     }),
     assets: new FolderAssetStore(folder, "assets/"),
-    log: () => {
-      entries += 1;
-    },
+    log: () => {},
   },
   { port: Number(port), indexFile: "index.html", assetRoot: "assets" },
 );
