@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
+import { indexFile } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
@@ -208,7 +209,7 @@ function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {
 }
 
 async function checkGameDir(gameDir: string): Promise<void> {
-  const index = join(gameDir, "index.html");
+  const index = join(gameDir, indexFile);
   const found = await stat(index).catch(() => null);
   if (found === null || !found.isFile()) {
     throw new Error(`${gameDir} is not a game folder: it has no index.html`);

@@ -1,3 +1,4 @@
+import { assetRoot } from "../../app/host-state.js";
 import type { RewardItem } from "../../platform/ad-service.js";
 import type { LogSink } from "../../platform/log.js";
 import type { Platform } from "../../platform/platform.js";
@@ -72,7 +73,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     reportUnhandledError: options.reportUnhandledError,
     ui: toolkit,
     ads: network,
-    assets: new FolderAssetStore(options.gameDir, "assets/"),
+    assets: new FolderAssetStore(options.gameDir, `${assetRoot}/`),
     http,
     installWebViewImplementation() {
       if (screen.isClosed()) throw new Error("the device screen's browser page is closed");
