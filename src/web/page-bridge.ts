@@ -77,10 +77,19 @@ export function createHandleBridgeMessage({
   const waiting = new Set<string>();
 
   function carryOut(action: BridgeAction, id: RequestId | undefined): void {
-    if (action === "sendAdAvailability") return actions.sendAdAvailability();
-    if (id === undefined) return actions[action]();
+    if (action === "sendAdAvailability") {
+      actions.sendAdAvailability();
+      return;
+    }
+    if (id === undefined) {
+      actions[action]();
+      return;
+    }
     const key = `${typeof id}:${id}`;
-    if (waiting.has(key)) return drop("a request with this id is still waiting for its answer");
+    if (waiting.has(key)) {
+      drop("a request with this id is still waiting for its answer");
+      return;
+    }
     waiting.add(key);
     actions[action]((outcome) => {
       waiting.delete(key);
