@@ -68,10 +68,16 @@ export class DeviceScreen {
     return screen;
   }
 
-  /** Opens this device screen in `browser`; completes once the screen is laid out. */
+  /**
+   * Opens this device screen in `browser`; completes once the screen is laid out. `beforeGame`
+   * runs on the opened page before anything can create the game frame.
+   */
   async attach(
     browser: DeviceBrowser,
-    options: { readonly mouseAsTouch?: boolean } = {},
+    options: {
+      readonly mouseAsTouch?: boolean;
+      readonly beforeGame?: (page: Page) => Promise<void>;
+    } = {},
   ): Promise<void> {
     if (this.#opened !== null) throw new Error("The device screen is already open");
     try {
@@ -81,6 +87,7 @@ export class DeviceScreen {
       const session = await context.newCDPSession(page);
       this.#opened = { page, session };
       await this.prepare(browser, options.mouseAsTouch ?? !browser.headless);
+      await options.beforeGame?.(page);
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);
