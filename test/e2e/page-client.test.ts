@@ -34,7 +34,7 @@ beforeAll(async () => {
       "window.heard = [];",
       "playhost.onPause(() => window.heard.push('pause'));",
       "playhost.onResume(() => window.heard.push('resume'));",
-      "playhost.onAvailabilityChange((a) => window.heard.push(`ready ${a.interstitial} ${a.rewarded}`));",
+      "playhost.onAvailabilityChange((a) => window.heard.push('ready ' + a.interstitial + ' ' + a.rewarded));",
       "</script>",
     ].join("\n"),
   );
