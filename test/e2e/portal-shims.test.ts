@@ -1,10 +1,14 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdPolicy } from "../../src/ads/ad-policy.js";
 import { defaultDeploymentSettings } from "../../src/ads/deployment-settings.js";
+import { shimScript } from "../../src/client/page-scripts.js";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
-import { launchBrowserFor } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, startFixtureHost, type TestHost } from "./support.js";
+import { launchBrowserFor, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
+import { fixture, gameFrame, startFixtureHost, type TestHost, withTestApi } from "./support.js";
 
 let browser: DeviceBrowser;
 
@@ -206,5 +210,39 @@ describe("GameDistribution's preloadAd", () => {
         ),
       ).toBe(answer);
     });
+  });
+});
+
+describe("a shim file the game carries itself", () => {
+  it("works like the one the host answers the SDK's address with", async () => {
+    const gameDir = await mkdtemp(join(tmpdir(), "playhost-own-shim-"));
+    try {
+      const page = await readFile(join(fixture("portal-games/poki"), "index.html"), "utf8");
+      const local = page.replace("https://game-cdn.poki.com/scripts/v2/poki-sdk.js", "poki-sdk.js");
+      expect(local).not.toBe(page);
+      await writeFile(join(gameDir, "index.html"), local);
+      await writeFile(join(gameDir, "poki-sdk.js"), shimScript("poki-sdk.js"));
+      const host = withTestApi(
+        await startDesktopHost({
+          headless: true,
+          browser,
+          gameDir,
+          settings: { ...defaultDeploymentSettings, adPolicy: policy },
+        }),
+      );
+      try {
+        await host.gameLoaded();
+        const frame = gameFrame(host);
+        await ready(frame, "interstitial");
+        expect(await watch(host, frame, "interstitial", true)).toEqual(["start", "resolved"]);
+        expect(host.log.lines).toContainEqual(
+          expect.stringMatching(/"data":"showInterstitialAd","id":/),
+        );
+      } finally {
+        await host.close();
+      }
+    } finally {
+      await rm(gameDir, { recursive: true, force: true });
+    }
   });
 });
