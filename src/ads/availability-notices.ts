@@ -1,5 +1,5 @@
+import type { AdAvailability } from "../web/ad-outcome.js";
 import { adAvailabilityMessage, type PostMessage } from "../web/post-message.js";
-import type { AdAvailability } from "./ad-outcome.js";
 
 export interface AvailabilityNotices {
   /** The page asked: tell it now, and from now on at every change. */

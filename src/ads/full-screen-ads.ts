@@ -16,14 +16,14 @@ import type {
   Timers,
   UnhandledErrorSink,
 } from "../platform/index.js";
-import { outboundMessages, type PostMessage } from "../web/post-message.js";
 import {
   type AdAvailability,
   type AdOutcome,
   type AnswerShow,
   type FullScreenFormat,
   showCallFailedCode,
-} from "./ad-outcome.js";
+} from "../web/ad-outcome.js";
+import { outboundMessages, type PostMessage } from "../web/post-message.js";
 import { type AdPolicyGuard, createAdPolicyGuard, defaultAdPolicy } from "./ad-policy.js";
 import { defaultAdRequest } from "./default-ad-request.js";
 import type { DeploymentSettings } from "./deployment-settings.js";

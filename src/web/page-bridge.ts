@@ -1,4 +1,3 @@
-import type { AnswerShow, FullScreenFormat } from "../ads/ad-outcome.js";
 import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
 import type {
@@ -7,6 +6,7 @@ import type {
   WebMessage,
   WebMessageCallback,
 } from "../platform/index.js";
+import type { AnswerShow, FullScreenFormat } from "./ad-outcome.js";
 import { isSameOrigin } from "./origin.js";
 import {
   adResultMessage,

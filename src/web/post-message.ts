@@ -1,6 +1,6 @@
-import type { AdAvailability, AdOutcome, FullScreenFormat } from "../ads/ad-outcome.js";
 import type { HostState } from "../app/host-state.js";
 import type { LogSink } from "../platform/index.js";
+import type { AdAvailability, AdOutcome, FullScreenFormat } from "./ad-outcome.js";
 import { evaluateInPage } from "./evaluate-in-page.js";
 
 /**
