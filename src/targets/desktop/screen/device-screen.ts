@@ -70,7 +70,7 @@ export class DeviceScreen {
 
   /**
    * Opens this device screen in `browser`; completes once the screen is laid out. `beforeGame`
-   * runs on the opened page before anything can create the game frame.
+   * runs on the opened page, beside the screen's own set-up, before the game frame can exist.
    */
   async attach(
     browser: DeviceBrowser,
@@ -86,8 +86,11 @@ export class DeviceScreen {
       const page = unused ?? (await context.newPage());
       const session = await context.newCDPSession(page);
       this.#opened = { page, session };
-      await this.prepare(browser, options.mouseAsTouch ?? !browser.headless);
-      await options.beforeGame?.(page);
+      // Both only set the page up; the game frame comes after both.
+      await Promise.all([
+        this.prepare(browser, options.mouseAsTouch ?? !browser.headless),
+        options.beforeGame?.(page),
+      ]);
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);
