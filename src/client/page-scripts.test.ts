@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { clientModuleText } from "../../scripts/write-page-scripts.mjs";
+import { defaultAdPolicy } from "../ads/ad-policy.js";
 import { portalShims, shimFiles, shimForScriptUrl } from "../web/portal-shims.js";
 import { clientScript, shimScript } from "./page-scripts.js";
 
@@ -44,5 +45,24 @@ describe("the table of portal shims", () => {
     ["not a url", null],
   ])("%s is answered with %s", (url, file) => {
     expect(shimForScriptUrl(url)?.shimFile ?? null).toBe(file);
+  });
+});
+
+describe("docs/page-protocol.md", () => {
+  const protocol = () => readFile(new URL("../../docs/page-protocol.md", import.meta.url), "utf8");
+
+  it("names every SDK address and shim file the host answers", async () => {
+    const text = await protocol();
+    for (const shim of portalShims) {
+      for (const url of shim.scriptUrls) expect(text).toContain(`\`${url}\``);
+      expect(text).toContain(`\`${shim.shimFile}\``);
+    }
+  });
+
+  it("states the ad policy's defaults", async () => {
+    const text = await protocol();
+    for (const [name, ms] of Object.entries(defaultAdPolicy)) {
+      expect(text).toMatch(new RegExp(`\\| \`${name}\` +\\| ${ms.toLocaleString("en-US")} +\\|`));
+    }
   });
 });
