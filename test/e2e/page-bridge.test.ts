@@ -1,17 +1,17 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebMessage } from "../../src/platform/web-view.js";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
 import {
   addSubframe,
   gameFrame,
   post,
   showInterstitial,
   startFixtureHost,
+  type TestHost,
   waitForReceived,
 } from "./support.js";
 
-let host: DesktopHost;
+let host: TestHost;
 
 beforeAll(async () => {
   host = await startFixtureHost("bridge-game", { adTiming: { rewardSeconds: 1 } });
@@ -75,6 +75,21 @@ describe("requests from the page", () => {
       since: logged,
     });
     expect(showRequestsSince(since)).toBe(0);
+  });
+
+  it("answers nothing to a request with an id from a subframe of another origin", async () => {
+    const subframe = await addSubframe(host, { src: "http://127.0.0.1:8749/sub.html" });
+    await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" }, lastDismissal());
+    const since = host.ads.events.length;
+    const logged = host.log.entries.length;
+    const request = JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "foreign" });
+    await post(subframe, request);
+    await post(subframe, JSON.stringify({ name: "ads", data: "getAdAvailability" }));
+    await host.log.waitFor(/getAdAvailability/, { since: logged });
+    expect(showRequestsSince(since)).toBe(0);
+    expect(host.log.entries.slice(logged).filter((line) => line.startsWith("postMessage"))).toEqual(
+      [],
+    );
   });
 
   it.each([
