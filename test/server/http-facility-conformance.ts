@@ -1,14 +1,14 @@
 import { createServer } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type {
   ContentType,
-  HttpFacility,
   HttpListener,
   HttpRequest,
   HttpRequestHandler,
   HttpResponse,
 } from "../../src/platform/http-facility.js";
 import { createDeferred } from "../../src/testing/deferred.js";
+import type { FacilityFixture, FixtureFacility } from "./facility-fixtures.js";
 import {
   connectionRefused,
   fetchAnswer,
@@ -18,8 +18,6 @@ import {
   rawExchange,
   receivedUntilClosed,
 } from "./loopback.js";
-
-export type HttpFacilityFactory = () => HttpFacility | Promise<HttpFacility>;
 
 const defaultHeaders = {
   "x-frame-options": "SAMEORIGIN",
@@ -46,22 +44,29 @@ async function answerWith(response: HttpResponse, body: string): Promise<void> {
 }
 
 /**
- * What the asset server relies on in any HTTP facility, checked over real loopback sockets.
- * Each platform's facility runs it from a test file of its own.
+ * What the asset server relies on in any HTTP facility, checked at the wire over real loopback
+ * sockets. The facility runs in a fixture process of its own, whatever its language; each
+ * platform's facility runs the suite from a test file of its own.
  */
-export function describeHttpFacilityConformance(name: string, makeFacility: HttpFacilityFactory) {
-  describe(`${name}: HTTP facility conformance`, () => {
-    let facility: HttpFacility;
+export function describeHttpFacilityConformance(fixture: FacilityFixture) {
+  describe(`${fixture.name}: HTTP facility conformance`, () => {
+    let facility: FixtureFacility;
     let port: number;
     const listeners: HttpListener[] = [];
 
+    beforeAll(async () => {
+      facility = await fixture.start();
+    });
+    afterAll(() => facility.stop());
+
     beforeEach(async () => {
-      facility = await makeFacility();
       port = await freePort();
     });
 
     afterEach(async () => {
       await Promise.all(listeners.splice(0).map((listener) => listener.forceClose()));
+      // The header text a handler logs is the one the facility sends.
+      expect(facility.headerTextMismatches.splice(0)).toEqual([]);
     });
 
     async function bind(): Promise<HttpListener> {
@@ -193,6 +198,19 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         const answer = await fetchAnswer(port, "/", { method: "HEAD" });
         expect(answer.headers["content-length"]).toBe("12");
         expect(answer.body).toHaveLength(0);
+      });
+
+      it("send nothing after a HEAD answer's header block: the next answer follows at once", async () => {
+        await serve((request, response) => answerWith(response, `${request.method} answer`));
+        const received = await rawExchange(
+          port,
+          "HEAD / HTTP/1.1\r\nHost: localhost\r\n\r\n" +
+            "GET / HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+        );
+        const [head, next, ...rest] = received.split("\r\n\r\n");
+        expect(head).toMatch(/^HTTP\/1\.1 200 .*\r\ncontent-length: 11(\r\n|$)/is);
+        expect(next).toMatch(/^HTTP\/1\.1 200 .*\r\ncontent-length: 10(\r\n|$)/is);
+        expect(rest).toEqual(["GET answer"]);
       });
 
       it("reach the handler in arrival order, answered in that order on one connection", async () => {
