@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { HttpFacility } from "../../src/platform/http-facility.js";
 import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
+import { compileJvmFacilityFixture } from "../android/android-tools.js";
 import { RemoteHttpFacility } from "./remote-http-facility.js";
 
 const here = import.meta.dirname;
@@ -45,8 +46,23 @@ export const nodeFacilityFixture: FacilityFixture = {
   addressInUse: /EADDRINUSE/,
 };
 
+/** The Android target's Java facility on the machine's JVM, one thread standing in for the main one. */
+export const jvmFacilityFixture: FacilityFixture = {
+  name: "LoopbackHttpServer (Java)",
+  async start() {
+    const classes = await compileJvmFacilityFixture();
+    return RemoteHttpFacility.start("java", [
+      ...["-Xss512k", "-XX:+UseSerialGC", "-XX:TieredStopAtLevel=1"],
+      ...["-cp", classes, "org.playhost.fixture.FacilityFixture"],
+    ]);
+  },
+  // The wording of Android's libcore ("EADDRINUSE (Address already in use)") and of the JVM.
+  addressInUse: /Address already in use/,
+};
+
 /** Every facility the asset server runs on. */
 export const facilityFixtures: readonly FacilityFixture[] = [
   inProcessNodeFacility,
   nodeFacilityFixture,
+  jvmFacilityFixture,
 ];

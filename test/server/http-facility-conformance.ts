@@ -255,6 +255,96 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         expect(calls).toBe(0);
       });
 
+      it.each([
+        ["no Host header", "GET / HTTP/1.1\r\n\r\n"],
+        ["a header line without a colon", "GET / HTTP/1.1\r\nHost: localhost\r\nBroken\r\n\r\n"],
+        ["a space in the header name", "GET / HTTP/1.1\r\nHost: localhost\r\nBad Name: x\r\n\r\n"],
+        ["an unknown protocol", "GET / SPDY/3\r\nHost: localhost\r\n\r\n"],
+        ["a control byte in the target", "GET /a\x01b HTTP/1.1\r\nHost: localhost\r\n\r\n"],
+        [
+          "both a length and a transfer encoding",
+          "POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n",
+        ],
+        [
+          "two different lengths",
+          "POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab",
+        ],
+        [
+          "a request line over the limit",
+          `GET /${"a".repeat(70_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+        ],
+        [
+          "a header block over the limit",
+          `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${"b".repeat(70_000)}\r\n\r\n`,
+        ],
+      ])("refuse a request with %s, closing the connection", async (_, text) => {
+        let calls = 0;
+        await serve(async (_request, response) => {
+          calls++;
+          await response.close();
+        });
+        // Read whatever came before the close: a server that stops reading a request mid-way
+        // may reset the connection once it has answered.
+        const socket = await openSocket(port);
+        const ended = receivedUntilClosed(socket);
+        socket.write(text);
+        const received = (await ended).toString("latin1");
+        expect(received).toMatch(/^HTTP\/1\.1 4\d\d /);
+        expect(received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+        expect(calls).toBe(0);
+      });
+
+      it.each([
+        ["with a length", "Content-Length: 5\r\n\r\nhello"],
+        ["in chunks", "Transfer-Encoding: chunked\r\n\r\n3\r\nhel\r\n2;x=y\r\nlo\r\n0\r\n\r\n"],
+      ])("read past a POST body sent %s to the next request on the connection", async (_, rest) => {
+        const seen: string[] = [];
+        await serve(async (request, response) => {
+          seen.push(`${request.method} ${request.uri.path}`);
+          await answerWith(response, request.uri.path);
+        });
+        const received = await rawExchange(
+          port,
+          `POST /form HTTP/1.1\r\nHost: localhost\r\n${rest}` +
+            "GET /next HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+        );
+        expect(seen).toEqual(["POST /form", "GET /next"]);
+        expect(received).toMatch(/\/form$|\/form\r?\n?HTTP/);
+        expect(received.endsWith("/next")).toBe(true);
+      });
+
+      it("keep a connection open between requests, and close it when asked", async () => {
+        await serve((request, response) => answerWith(response, `<${request.uri.path}>`));
+        const socket = await openSocket(port);
+        const ended = receivedUntilClosed(socket);
+        const answers: string[] = [];
+        let pending = "";
+        const answered = (count: number) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              const bodies = [...pending.matchAll(/<(\/\w+)>/g)].map((match) => match[1]!);
+              if (bodies.length >= count) {
+                answers.splice(0, answers.length, ...bodies);
+                socket.off("data", onData);
+                resolve();
+              }
+            };
+            const onData = (chunk: Buffer) => {
+              pending += chunk.toString("latin1");
+              check();
+            };
+            socket.on("data", onData);
+            check();
+          });
+        socket.write("GET /first HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        await answered(1);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        socket.write("GET /second HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+        await answered(2);
+        expect(answers).toEqual(["/first", "/second"]);
+        await ended;
+      });
+
       it("keep serving after a handler that fails without answering", async () => {
         await serve(async (request, response) => {
           if (request.uri.path === "/fails") throw new Error("handler failed");
@@ -307,7 +397,10 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         });
         const idle = await openSocket(port);
         const idleEnded = receivedUntilClosed(idle);
+        const idleAnswered = new Promise((resolve) => idle.once("data", resolve));
         idle.write("GET /idle HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        // Idle means answered and kept open: a facility may write an answer on a thread of its own.
+        await idleAnswered;
         const busy = await openSocket(port);
         const busyEnded = receivedUntilClosed(busy);
         busy.write("GET /busy HTTP/1.1\r\nHost: localhost\r\n\r\n");
