@@ -5,6 +5,9 @@
 #   (libandroid-23-java) and dx (dalvik-exchange), fetched with `apt-get download` through a
 #   private sources list and unpacked under build/android-tools, without touching the system's
 #   apt sources, lists or package state.
+# - from npm, with `npm pack` and only the files the checks read kept: NativeScript's Android
+#   runtime classes and build tools (@nativescript/android), its NativeClass transformer
+#   (@nativescript/webpack) and the Mobile Ads typings generated for @nativescript/firebase-admob.
 # The result is reused on the next run; delete build/android-tools to fetch afresh.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -51,3 +54,32 @@ if [ ! -f "$platform_jar" ] || [ ! -f "$dx_jar" ]; then
   for deb in "$tools"/debs/*.deb; do dpkg-deb -x "$deb" "$root"; done
   test -f "$platform_jar" && test -f "$dx_jar"
 fi
+
+# name@version, then the files to keep from its package folder.
+fetch_npm() {
+  local spec="$1"
+  shift
+  local folder="$tools/npm/${spec%@*}"
+  [ -f "$folder/.complete" ] && return 0
+  echo "android-tools: fetching $spec from npm"
+  rm -rf "$folder" && mkdir -p "$folder"
+  local tarball
+  tarball=$(cd "$folder" && npm pack --silent "$spec" | tail -n 1)
+  tar -xzf "$folder/$tarball" -C "$folder" --strip-components=1 "${@/#/package/}"
+  rm "$folder/$tarball"
+  touch "$folder/.complete"
+}
+
+fetch_npm @nativescript/android@9.1.1 \
+  framework/build-tools/static-binding-generator.jar \
+  framework/build-tools/jsparser/js_parser.js \
+  framework/app/src/main/assets/internal/ts_helpers.js \
+  framework/app/libs/runtime-libs/nativescript-optimized.aar
+runtime="$tools/npm/@nativescript/android"
+if [ ! -f "$runtime/runtime-classes.jar" ]; then
+  unzip -p "$runtime/framework/app/libs/runtime-libs/nativescript-optimized.aar" classes.jar \
+    >"$runtime/runtime-classes.jar"
+  rm "$runtime/framework/app/libs/runtime-libs/nativescript-optimized.aar"
+fi
+fetch_npm @nativescript/webpack@5.0.38 dist/transformers/NativeClass/index.js
+fetch_npm @nativescript/firebase-admob@3.3.2 typings/android.d.ts
