@@ -149,7 +149,9 @@ declare namespace com.google.android.gms.ads.initialization {
     public getLatency(): number;
   }
   export namespace AdapterStatus {
-    export class State extends java.lang.Enum<com.google.android.gms.ads.initialization.AdapterStatus.State> {
+    /** @addition A Java enum, as the reference says; the generated typings leave its superclass out. */
+    export class State extends java.lang
+      .Enum<com.google.android.gms.ads.initialization.AdapterStatus.State> {
       public static class: java.lang.Class<com.google.android.gms.ads.initialization.AdapterStatus.State>;
       public static NOT_READY: com.google.android.gms.ads.initialization.AdapterStatus.State;
       public static READY: com.google.android.gms.ads.initialization.AdapterStatus.State;
@@ -174,7 +176,8 @@ declare namespace com.google.android.gms.ads.interstitial {
     public show(activity: globalAndroid.app.Activity): void;
   }
 
-  export abstract class InterstitialAdLoadCallback extends com.google.android.gms.ads.AdLoadCallback<com.google.android.gms.ads.interstitial.InterstitialAd> {
+  export abstract class InterstitialAdLoadCallback extends com.google.android.gms.ads
+    .AdLoadCallback<com.google.android.gms.ads.interstitial.InterstitialAd> {
     public static class: java.lang.Class<com.google.android.gms.ads.interstitial.InterstitialAdLoadCallback>;
     public constructor();
   }
@@ -200,7 +203,8 @@ declare namespace com.google.android.gms.ads.rewarded {
     ): void;
   }
 
-  export abstract class RewardedAdLoadCallback extends com.google.android.gms.ads.AdLoadCallback<com.google.android.gms.ads.rewarded.RewardedAd> {
+  export abstract class RewardedAdLoadCallback extends com.google.android.gms.ads
+    .AdLoadCallback<com.google.android.gms.ads.rewarded.RewardedAd> {
     public static class: java.lang.Class<com.google.android.gms.ads.rewarded.RewardedAdLoadCallback>;
     public constructor();
   }
