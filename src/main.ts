@@ -4,6 +4,7 @@ import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deploy
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
 import { detach } from "./app/detach.js";
+import { errorMessage } from "./app/error-message.js";
 import {
   assetRoot,
   createHostState,
@@ -92,12 +93,8 @@ export async function startHost(
   } catch (error) {
     platform.log(
       `Failed to install the web view implementation ${platform.webViewImplementationName}: ` +
-        `${messageOf(error)}. The app may not function as expected.`,
+        `${errorMessage(error)}. The app may not function as expected.`,
     );
   }
   return main(platform, settings);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

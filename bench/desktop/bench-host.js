@@ -1,9 +1,10 @@
 // Starts the desktop host for one measurement, on a port nobody else holds.
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
+import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
 import { bindFailurePrefix, PortTakenError, waitForQuietPort } from "./port-gate.js";
 
 /**
- * The host with the game loaded in its frame. When its server could not bind the port (some
+ * The host with the game loaded in its frame, with what the benchmarks reach inside it. When its server could not bind the port (some
  * other server took it between the check and the bind), it is closed and started again.
  */
 export async function startBenchHost(options, { attempts = 5 } = {}) {
@@ -23,7 +24,7 @@ export async function startBenchHost(options, { attempts = 5 } = {}) {
     });
     const outcome = await Promise.race([host.gameLoaded().then(() => "loaded"), bindFailed]);
     if (outcome === "loaded" && !host.log.entries.some((l) => l.startsWith(bindFailurePrefix))) {
-      return host;
+      return { ...host, ...testApiOf(host) };
     }
     await host.close();
     if (attempt === attempts) throw new PortTakenError("Port 8749 was taken on every attempt");

@@ -49,10 +49,21 @@ export interface BannerAdOptions {
   readonly listener: BannerAdListener;
 }
 
-/** A banner; its view is placed by the UI toolkit of the same platform. */
+/**
+ * The native view of a banner. The ad service of a target makes it with the banner, and the UI
+ * toolkit of the same target places it in the banner slot (on Android, the `AdView` itself);
+ * the core hands it from one to the other and never looks inside.
+ */
+export interface BannerAdView {
+  /** The target whose toolkit can place the view; a toolkit refuses the views of others. */
+  readonly target: string;
+}
+
+/** A banner; its `view` is placed by the UI toolkit of the same target. */
 export interface BannerAd {
   readonly adUnitId: string;
   readonly size: AdSize;
+  readonly view: BannerAdView;
   /** Requests the load; the outcome arrives through the listener. */
   load(): void;
   /** Releases the native banner. */

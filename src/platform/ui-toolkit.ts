@@ -2,7 +2,28 @@ import type { BannerAd } from "./ad-service.js";
 import type { WebViewHandle } from "./web-view.js";
 import type { WebViewSetting } from "./web-view-settings.js";
 
-/** The app lifecycle states, as Android's activity events are reported by the toolkit. */
+/**
+ * The app lifecycle states. A target reports them from its platform's events, one call per
+ * change, in order, on the event loop. On Android, from the host activity's callbacks:
+ *
+ * | activity event             | states reported, in order |
+ * | -------------------------- | ------------------------- |
+ * | `onResume`                 | resumed                   |
+ * | `onPause`                  | inactive                  |
+ * | `onStop`                   | hidden, then paused       |
+ * | `onStart` (after a stop)   | hidden, then inactive     |
+ * | `onDestroy`                | detached                  |
+ *
+ * So going to the background gives inactive, hidden, paused, and coming back gives hidden,
+ * inactive, resumed. The core acts on paused (the server stops) and resumed (it starts); the
+ * other states are reported for completeness and ignored.
+ *
+ * A full-screen ad runs in the ad SDK's own activity, in front of the host's: the host activity
+ * goes through `onPause` and `onStop` while the ad shows and through `onStart` and `onResume`
+ * when it is dismissed. The server therefore stops during a full-screen ad and starts again
+ * after it, and a game that loads files while an ad is on the screen finds none. The desktop
+ * target plays the same sequence through its device lifecycle.
+ */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export interface LifecycleObserver {

@@ -1,7 +1,13 @@
+/** A message port the page sent along with a message; the host never answers through one. */
+export interface WebMessagePort {
+  postMessage(message: string): void;
+  close(): void;
+}
+
 /** What the page posted: a text (the bridge message) or binary data, with any ports sent along. */
 export interface WebMessage {
   readonly data: string | ArrayBuffer;
-  readonly ports: readonly unknown[];
+  readonly ports: readonly WebMessagePort[];
 }
 
 /** Lets the host answer the frame that posted; the host never uses it. */
@@ -33,8 +39,11 @@ export interface WebViewHandle {
     allowedOriginRules: readonly string[],
     callback: WebMessageCallback,
   ): Promise<void>;
-  /** Evaluates a script in the main frame; the host neither waits for nor reads the result. */
-  evaluateJavascript(script: string): Promise<unknown>;
+  /**
+   * Evaluates a script in the main frame. Completes once the script has been handed to the
+   * page; the script's own result and failures are not reported (the host never reads them).
+   */
+  evaluateJavascript(script: string): Promise<void>;
   /** Asks for the input focus: true or false, or null when the platform gives no answer. */
   requestFocus(): Promise<boolean | null>;
 }

@@ -1,3 +1,4 @@
+import { errorMessage } from "../app/error-message.js";
 import type { AssetStore } from "../platform/asset-store.js";
 import type {
   ContentType,
@@ -64,7 +65,7 @@ export class LocalAssetServer {
     } catch (error) {
       // Back to idle, so that the next start (the next resume) binds again.
       this.started = false;
-      this.deps.log(`Server failed to start on port ${this.port}: ${reasonOf(error)}`);
+      this.deps.log(`Server failed to start on port ${this.port}: ${errorMessage(error)}`);
       return;
     }
     this.listener = listener;
@@ -152,8 +153,4 @@ async function closeQuietly(response: HttpResponse): Promise<void> {
   } catch {
     // The connection is gone; there is nobody left to answer.
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

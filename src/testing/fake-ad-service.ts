@@ -37,6 +37,7 @@ export function fakeAdError(message = "The ad can not be shown.", code = 1): AdE
 const initialized: InitializationStatus = { adapterStatusMap: {} };
 
 export class FakeBannerAd implements BannerAd {
+  readonly view = { target: "fake" };
   loadCalls = 0;
   disposeCalls = 0;
 

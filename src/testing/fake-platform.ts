@@ -1,3 +1,4 @@
+import { errorMessage } from "../app/error-message.js";
 import type { Platform } from "../platform/index.js";
 import { FakeAdService } from "./fake-ad-service.js";
 import { FakeClock, settle } from "./fake-clock.js";
@@ -46,7 +47,7 @@ export class FakePlatform implements Platform {
   };
 
   readonly reportUnhandledError = (error: unknown): void => {
-    this.log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+    this.log(`Unhandled error: ${errorMessage(error)}`);
   };
 
   installWebViewImplementation(): void {

@@ -76,11 +76,11 @@ export class FakeWebView implements WebViewHandle {
     return Promise.resolve();
   }
 
-  evaluateJavascript(script: string): Promise<unknown> {
+  evaluateJavascript(script: string): Promise<void> {
     this.journal.push(`webView.evaluateJavascript ${script}`);
     this.scripts.push(script);
     return this.evaluationFailure === null
-      ? Promise.resolve(null)
+      ? Promise.resolve()
       : Promise.reject(this.evaluationFailure);
   }
 

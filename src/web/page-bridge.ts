@@ -1,3 +1,4 @@
+import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
 import type {
   LogSink,
@@ -74,7 +75,7 @@ function parseObject(text: string): Envelope | string {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return `not valid JSON (${error instanceof Error ? error.message : String(error)})`;
+    return `not valid JSON (${errorMessage(error)})`;
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     return `not a JSON object (${value === null ? "null" : Array.isArray(value) ? "array" : typeof value})`;

@@ -1,3 +1,7 @@
+import type { WebViewSetting, WebViewSettingName } from "../platform/web-view-settings.js";
+
+export type { WebViewSettingName };
+
 /**
  * The settings of the game's web view, fixed for the run, as data that every target applies
  * as far as its web view can honour them. Android setters keep their Android names; the
@@ -74,9 +78,13 @@ export const webViewSettings = [
   { name: "verticalScrollDisabled", value: false },
   { name: "horizontalScrollDisabled", value: false },
   { name: "pullToRefreshEnabled", value: false },
-] as const;
+] as const satisfies readonly WebViewSetting[];
 
-export type WebViewSettingName = (typeof webViewSettings)[number]["name"];
+type TableName = (typeof webViewSettings)[number]["name"];
+/** Fails to compile when a setting name has no row in the table. */
+const everyNameHasARow: [Exclude<WebViewSettingName, TableName>] extends [never] ? true : never =
+  true;
+void everyNameHasARow;
 
 export type WebViewSettingValue<Name extends WebViewSettingName> = Extract<
   (typeof webViewSettings)[number],

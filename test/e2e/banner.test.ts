@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
-import { type DesktopHost, launchBrowserFor } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, startFixtureHost } from "./support.js";
+import { launchBrowserFor } from "../../src/targets/desktop/desktop-host.js";
+import { gameFrame, startFixtureHost, type TestHost } from "./support.js";
 
 let browser: DeviceBrowser;
 
@@ -13,7 +13,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withHost(ads: string, check: (host: DesktopHost) => Promise<void>): Promise<void> {
+async function withHost(ads: string, check: (host: TestHost) => Promise<void>): Promise<void> {
   const host = await startFixtureHost("bridge-game", { browser, ads });
   try {
     await host.settled();
@@ -23,11 +23,11 @@ async function withHost(ads: string, check: (host: DesktopHost) => Promise<void>
   }
 }
 
-function innerHeight(host: DesktopHost): Promise<number> {
+function innerHeight(host: TestHost): Promise<number> {
   return gameFrame(host).evaluate(() => window.innerHeight);
 }
 
-function bannerLoads(host: DesktopHost): number {
+function bannerLoads(host: TestHost): number {
   return host.ads.events.filter(
     (event) => event.kind === "loadRequested" && "format" in event && event.format === "banner",
   ).length;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
 import {
-  type DesktopHost,
   type DesktopHostOptions,
   launchBrowserFor,
 } from "../../src/targets/desktop/desktop-host.js";
@@ -12,6 +11,7 @@ import {
   showInterstitial,
   showRewarded,
   startFixtureHost,
+  type TestHost,
   waitForReceived,
 } from "./support.js";
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 
 async function withHost(
   options: Pick<DesktopHostOptions, "ads" | "adTiming">,
-  check: (host: DesktopHost) => Promise<void>,
+  check: (host: TestHost) => Promise<void>,
 ): Promise<void> {
   const host = await startFixtureHost("bridge-game", { browser, ...options });
   try {
@@ -40,7 +40,7 @@ async function withHost(
 
 const pageMessage = (data: string) => `postMessage to WebView: {name:'ads', data:'${data}'}`;
 
-function rewardedLoaded(host: DesktopHost, since = 0) {
+function rewardedLoaded(host: TestHost, since = 0) {
   return host.log.waitFor(/^RewardedAd\(.*\) loaded\.$/, { since });
 }
 

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, received, startFixtureHost, until, waitForReceived } from "./support.js";
+import {
+  gameFrame,
+  received,
+  startFixtureHost,
+  type TestHost,
+  until,
+  waitForReceived,
+} from "./support.js";
 
-let host: DesktopHost;
+let host: TestHost;
 
 beforeAll(async () => {
   host = await startFixtureHost("bridge-game");

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, received, startFixtureHost, waitForReceived } from "./support.js";
+import {
+  gameFrame,
+  received,
+  startFixtureHost,
+  type TestHost,
+  waitForReceived,
+} from "./support.js";
 
-let host: DesktopHost;
+let host: TestHost;
 
 beforeAll(async () => {
   host = await startFixtureHost("bridge-game");

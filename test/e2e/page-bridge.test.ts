@@ -1,17 +1,17 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebMessage } from "../../src/platform/web-view.js";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
 import {
   addSubframe,
   gameFrame,
   post,
   showInterstitial,
   startFixtureHost,
+  type TestHost,
   waitForReceived,
 } from "./support.js";
 
-let host: DesktopHost;
+let host: TestHost;
 
 beforeAll(async () => {
   host = await startFixtureHost("bridge-game", { adTiming: { rewardSeconds: 1 } });

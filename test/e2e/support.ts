@@ -5,6 +5,17 @@ import {
   type DesktopHostOptions,
   startDesktopHost,
 } from "../../src/targets/desktop/desktop-host.js";
+import {
+  type DesktopHostTestApi,
+  testApiOf,
+} from "../../src/targets/desktop/desktop-host-test-api.js";
+
+/** A desktop host with what the tests reach inside it. */
+export type TestHost = DesktopHost & DesktopHostTestApi;
+
+export function withTestApi(host: DesktopHost): TestHost {
+  return { ...host, ...testApiOf(host) };
+}
 
 export function fixture(name: string): string {
   return fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -23,19 +34,19 @@ export interface Received {
   readonly visibility: string[];
 }
 
-export function gameFrame(host: DesktopHost): Frame {
+export function gameFrame(host: TestHost): Frame {
   const frame = host.gameFrame();
   if (frame === null) throw new Error("The game frame does not exist yet");
   return frame;
 }
 
-export function received(host: DesktopHost): Promise<Received> {
+export function received(host: TestHost): Promise<Received> {
   return gameFrame(host).evaluate(() => (window as unknown as { received: Received }).received);
 }
 
 /** Waits until the page has recorded at least `count` entries of one kind. */
 export async function waitForReceived(
-  host: DesktopHost,
+  host: TestHost,
   kind: keyof Received,
   count: number,
 ): Promise<Received> {
@@ -50,7 +61,7 @@ export async function waitForReceived(
 
 /** Adds a subframe to the fixture page and returns it once it has loaded. */
 export async function addSubframe(
-  host: DesktopHost,
+  host: TestHost,
   attributes: { src?: string; srcdoc?: string },
 ): Promise<Frame> {
   const frame = gameFrame(host);
@@ -100,8 +111,10 @@ export async function until(
 export async function startFixtureHost(
   game: string,
   options: Omit<DesktopHostOptions, "gameDir"> = {},
-): Promise<DesktopHost> {
-  const host = await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) });
+): Promise<TestHost> {
+  const host = withTestApi(
+    await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) }),
+  );
   const failure = /^Server failed to start on port /;
   await until(
     () => host.host.state.server.isServing() || host.log.lines.some((line) => failure.test(line)),

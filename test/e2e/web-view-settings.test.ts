@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, startFixtureHost } from "./support.js";
+import { gameFrame, startFixtureHost, type TestHost } from "./support.js";
 
-let host: DesktopHost;
+let host: TestHost;
 
 beforeAll(async () => {
   host = await startFixtureHost("settings-game");

@@ -1,25 +1,23 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Frame, Page } from "playwright-core";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
+import { indexFile } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
+import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import type { AdNetworkControl } from "./ads/ad-network-control.js";
 import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
-import type { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
-import type { ChromiumWebView } from "./browser/chromium-web-view.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
 import { sampleGameDir } from "./cli/sample-game.js";
+import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
-import type { DeviceLifecycle } from "./screen/device-lifecycle.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
 import { DeviceScreen } from "./screen/device-screen.js";
 
@@ -48,21 +46,23 @@ export interface DesktopHostOptions {
   readonly say?: (line: string) => void;
 }
 
+/** The app switcher of the device: Home and back, as the user does it. */
+export interface AppSwitcher {
+  readonly isInForeground: boolean;
+  /** The lifecycle states reported to the app so far, in order. */
+  readonly reported: readonly LifecycleState[];
+  /** Each resolves false when the app was already there. */
+  sendToBackground(): Promise<boolean>;
+  bringToForeground(): Promise<boolean>;
+  toggle(): Promise<boolean>;
+}
+
+/** A running desktop host, as the command line and other programs use it. */
 export interface DesktopHost {
+  /** The host's debug log as written so far, with waits on lines to come. */
   readonly log: HostLog;
-  /** The device screen's page; the game runs in its frame `gameFrame`. */
-  readonly page: Page;
   readonly device: DeviceProfile;
-  readonly lifecycle: DeviceLifecycle;
-  /** Test drivers of the simulated ad network. */
-  readonly ads: AdNetworkControl;
-  readonly network: SimulatedAdNetwork;
-  /** The core's own record of the run. */
-  readonly host: Host;
-  /** The game's frame; null until the web view has been created. */
-  gameFrame(): Frame | null;
-  /** The host's handle on the game frame; null until the web view has been created. */
-  webView(): ChromiumWebView | null;
+  readonly lifecycle: AppSwitcher;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
   /**
@@ -150,16 +150,10 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   // Without a banner size there is no banner, and nothing to wait for.
   const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
   let closing: Promise<void> | null = null;
-  return {
+  const desktopHost: DesktopHost = {
     log,
-    page: screen.page,
     device,
     lifecycle: desktop.lifecycle,
-    ads: desktop.network.control,
-    network: desktop.network,
-    host,
-    gameFrame: () => screen.gameFrame,
-    webView: () => desktop.toolkit.webView,
     gameLoaded: () => loaded,
     async settled() {
       await loaded;
@@ -179,6 +173,15 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
       return closing;
     },
   };
+  registerTestApi(desktopHost, {
+    page: screen.page,
+    ads: desktop.network.control,
+    network: desktop.network,
+    host,
+    gameFrame: () => screen.gameFrame,
+    webView: () => desktop.toolkit.webView,
+  });
+  return desktopHost;
 }
 
 /** Launches the browser unless one is given, and opens the device screen in it. */
@@ -206,7 +209,7 @@ function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {
 }
 
 async function checkGameDir(gameDir: string): Promise<void> {
-  const index = join(gameDir, "index.html");
+  const index = join(gameDir, indexFile);
   const found = await stat(index).catch(() => null);
   if (found === null || !found.isFile()) {
     throw new Error(`${gameDir} is not a game folder: it has no index.html`);

@@ -1,4 +1,5 @@
-import type { BannerAd, RewardItem } from "../../platform/ad-service.js";
+import { assetRoot } from "../../app/host-state.js";
+import type { RewardItem } from "../../platform/ad-service.js";
 import type { LogSink } from "../../platform/log.js";
 import type { Platform } from "../../platform/platform.js";
 import type { Timers } from "../../platform/timers.js";
@@ -14,7 +15,7 @@ import { DeviceAdStage } from "./screen/device-ad-stage.js";
 import { DeviceLifecycle } from "./screen/device-lifecycle.js";
 import type { DeviceProfile } from "./screen/device-profile.js";
 import type { DeviceScreen } from "./screen/device-screen.js";
-import { type BannerViews, DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
+import { DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
 
 export const webViewImplementationName = "Chromium web view (playwright-core)";
 
@@ -63,7 +64,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const toolkit = new DeviceUiToolkit({
     screen,
     lifecycle,
-    banners: bannerViewsOf(network),
     reportUnhandledError: options.reportUnhandledError,
   });
   const http = new NodeHttpFacility();
@@ -73,7 +73,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     reportUnhandledError: options.reportUnhandledError,
     ui: toolkit,
     ads: network,
-    assets: new FolderAssetStore(options.gameDir, "assets/"),
+    assets: new FolderAssetStore(options.gameDir, `${assetRoot}/`),
     http,
     installWebViewImplementation() {
       if (screen.isClosed()) throw new Error("the device screen's browser page is closed");
@@ -81,13 +81,4 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     webViewImplementationName,
   };
   return { platform, network, toolkit, lifecycle, http };
-}
-
-function bannerViewsOf(network: SimulatedAdNetwork): BannerViews {
-  return {
-    creativeOf: (banner: BannerAd) => network.bannerCreative(banner),
-    placed: (banner) => network.onBannerPlaced(banner),
-    removed: (banner) => network.onBannerRemoved(banner),
-    clicked: (banner) => network.onBannerClicked(banner),
-  };
 }

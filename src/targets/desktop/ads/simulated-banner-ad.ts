@@ -3,6 +3,7 @@ import type {
   BannerAd,
   BannerAdListener,
   BannerAdOptions,
+  BannerAdView,
 } from "../../../platform/ad-service.js";
 import type { AdNetworkEvent } from "./ad-network-event-log.js";
 import type { AdSimulation } from "./ad-simulation.js";
@@ -12,6 +13,22 @@ import type { LoadOutcome } from "./load-outcome.js";
 /** What the banner slot draws: the creative and the test label that every test ad carries. */
 export interface SimulatedBannerCreative extends BannerCreative {
   readonly label: string;
+}
+
+export const simulatedBannerViewTarget = "desktop";
+
+/** The banner's view as the device screen's banner slot draws it and reports on it. */
+export interface SimulatedBannerView extends BannerAdView {
+  readonly target: typeof simulatedBannerViewTarget;
+  /** What to draw, or null while the banner has no creative. */
+  creative(): SimulatedBannerCreative | null;
+  placed(): void;
+  removed(): void;
+  clicked(): void;
+}
+
+export function isSimulatedBannerView(view: BannerAdView): view is SimulatedBannerView {
+  return view.target === simulatedBannerViewTarget;
 }
 
 type BannerEvent = "loadRequested" | "loaded" | "impression" | "opened" | "closed" | "disposed";
@@ -24,6 +41,13 @@ export class SimulatedBannerAd implements BannerAd {
   readonly id: string;
   readonly adUnitId: string;
   readonly size: AdSize;
+  readonly view: SimulatedBannerView = {
+    target: simulatedBannerViewTarget,
+    creative: () => this.creative,
+    placed: () => this.handlePlaced(),
+    removed: () => this.handleRemoved(),
+    clicked: () => this.handleClicked(),
+  };
   readonly #listener: BannerAdListener;
   readonly #simulation: AdSimulation;
   /** Raised by each request, so that only the latest one settles. */

@@ -62,9 +62,12 @@ export class ChromiumWebView implements WebViewHandle {
     await this.screen.page.addInitScript(bridgeObjectScriptSource(objectName, rules));
   }
 
-  // Android's evaluateJavascript reports a failing script as the result "null".
-  async evaluateJavascript(script: string): Promise<unknown> {
-    return this.frame.evaluate(script).catch(() => null);
+  // As on Android, a failing script goes unreported; the host never reads a result.
+  async evaluateJavascript(script: string): Promise<void> {
+    await this.frame.evaluate(script).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async requestFocus(): Promise<boolean | null> {

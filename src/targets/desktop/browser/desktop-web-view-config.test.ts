@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import type { WebViewSetting } from "../../../platform/web-view-settings.js";
 import { webViewSettings } from "../../../web/web-view-settings.js";
-import { desktopWebViewConfig, settingTreatment } from "./desktop-web-view-config.js";
+import {
+  type DesktopWebViewConfig,
+  desktopWebViewConfig,
+  settingTreatment,
+} from "./desktop-web-view-config.js";
 
 const page = readFileSync(
   new URL("../../../../docs/desktop-web-view-settings.md", import.meta.url),
@@ -61,7 +66,7 @@ describe("the desktop's web view settings", () => {
     });
   });
 
-  it.each([
+  it.each<[WebViewSetting, Partial<DesktopWebViewConfig>]>([
     [{ name: "WebSettings.setCacheMode", value: 2 }, { cacheEnabled: false }],
     [{ name: "WebSettings.setCacheMode", value: 1 }, { cacheEnabled: true }],
     [{ name: "WebSettings.setUserAgentString", value: "Game/1.0" }, { userAgent: "Game/1.0" }],

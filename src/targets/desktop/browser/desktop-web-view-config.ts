@@ -1,4 +1,4 @@
-import type { WebViewSetting } from "../../../platform/web-view-settings.js";
+import type { WebViewSetting, WebViewSettingName } from "../../../platform/web-view-settings.js";
 
 /** What Chromium can honour of the web view's settings, in its own terms. */
 export interface DesktopWebViewConfig {
@@ -72,7 +72,7 @@ const family =
   };
 
 /** The settings Chromium honours, each with the way it is applied. */
-const rules: Readonly<Record<string, Rule>> = {
+const rules = {
   "WebSettings.setJavaScriptEnabled": (draft, value, name) => {
     draft.javaScriptEnabled = flag(value, name);
   },
@@ -129,13 +129,13 @@ const rules: Readonly<Record<string, Rule>> = {
   "WebSettings.setAlgorithmicDarkeningAllowed": (draft, value, name) => {
     draft.algorithmicDarkening = flag(value, name);
   },
-};
+} as const satisfies Partial<Record<WebViewSettingName, Rule>>;
 
 /**
  * Settings that Chromium honours without being told, because its behaviour already is what
  * the value asks for; a different value could not be honoured.
  */
-export const settingsHonouredByDefault: Readonly<Record<string, WebViewSetting["value"]>> = {
+export const settingsHonouredByDefault = {
   "WebSettings.setDomStorageEnabled": true,
   "WebSettings.setDatabaseEnabled": true,
   "WebSettings.setSupportZoom": true,
@@ -156,23 +156,52 @@ export const settingsHonouredByDefault: Readonly<Record<string, WebViewSetting["
   verticalScrollDisabled: false,
   horizontalScrollDisabled: false,
   hardwareAccelerated: true,
-};
+} as const satisfies Partial<Record<WebViewSettingName, WebViewSetting["value"]>>;
+
+/** Settings of Android's own views and storage, which have no counterpart in Chromium. */
+export const androidOnlySettings = [
+  "WebSettings.setDisplayZoomControls",
+  "WebSettings.setAllowFileAccess",
+  "WebSettings.setAllowContentAccess",
+  "WebSettings.setAllowFileAccessFromFileURLs",
+  "WebSettings.setAllowUniversalAccessFromFileURLs",
+  "composition",
+  "WebSettings.setNeedInitialFocus",
+  "WebSettings.setOffscreenPreRaster",
+  "WebSettings.setSafeBrowsingEnabled",
+  "WebSettings.setSaveFormData",
+  "WebSettingsCompat.setEnterpriseAuthenticationAppLinkPolicyEnabled",
+  "View.setOverScrollMode",
+  "View.setVerticalScrollBarEnabled",
+  "View.setHorizontalScrollBarEnabled",
+  "View.setScrollBarStyle",
+  "View.setVerticalScrollbarPosition",
+  "View.setScrollbarFadingEnabled",
+] as const satisfies readonly WebViewSettingName[];
+
+type Covered =
+  | keyof typeof rules
+  | keyof typeof settingsHonouredByDefault
+  | (typeof androidOnlySettings)[number];
+/** Fails to compile when a setting has no treatment on the desktop. */
+const everySettingIsTreated: [Exclude<WebViewSettingName, Covered>] extends [never] ? true : never =
+  true;
+void everySettingIsTreated;
 
 /** How the desktop target treats one setting of the table. */
 export type SettingTreatment = "applied" | "honouredByDefault" | "notHonoured" | "androidOnly";
 
 export function settingTreatment(setting: WebViewSetting): SettingTreatment {
   if (Object.hasOwn(rules, setting.name)) return "applied";
-  if (!Object.hasOwn(settingsHonouredByDefault, setting.name)) return "androidOnly";
-  return settingsHonouredByDefault[setting.name] === setting.value
-    ? "honouredByDefault"
-    : "notHonoured";
+  const honoured = settingsHonouredByDefault as Partial<Record<string, WebViewSetting["value"]>>;
+  if (!Object.hasOwn(honoured, setting.name)) return "androidOnly";
+  return honoured[setting.name] === setting.value ? "honouredByDefault" : "notHonoured";
 }
 
 export function desktopWebViewConfig(settings: readonly WebViewSetting[]): DesktopWebViewConfig {
   const draft: Draft = { ...chromiumDefaults };
   for (const setting of settings) {
-    const rule = rules[setting.name];
+    const rule = (rules as Partial<Record<string, Rule>>)[setting.name];
     if (rule !== undefined) rule(draft, setting.value, setting.name);
   }
   return draft;

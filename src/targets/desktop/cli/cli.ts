@@ -1,3 +1,4 @@
+import { errorMessage } from "../../../app/error-message.js";
 import {
   createUnhandledErrorSink,
   installUnhandledErrorSink,
@@ -79,7 +80,7 @@ export async function runCli(
       output.err(`playhost ${name}: ${error.message}\n\n${commandHelp(command)}`);
       return 2;
     }
-    output.err(`playhost ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    output.err(`playhost ${name}: ${errorMessage(error)}`);
     return 1;
   }
 }

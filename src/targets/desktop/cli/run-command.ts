@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { errorMessage } from "../../../app/error-message.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
@@ -42,7 +43,7 @@ function checked(value: string | undefined, parse: (text: string) => unknown): v
   try {
     parse(value);
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorMessage(error));
   }
 }
 

@@ -1,10 +1,11 @@
+import { errorMessage } from "../../../app/error-message.js";
 import type { LogSink } from "../../../platform/log.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
 import { stdoutLog } from "./stdout-log.js";
 
 /** Turns an error nobody waited for into one line, "Unhandled error: " and its message. */
 export function createUnhandledErrorSink(log: LogSink = stdoutLog): UnhandledErrorSink {
-  return (error) => log(`Unhandled error: ${messageOf(error)}`);
+  return (error) => log(`Unhandled error: ${errorMessage(error)}`);
 }
 
 /**
@@ -22,12 +23,4 @@ export function installUnhandledErrorSink(
     target.off("unhandledRejection", handle);
     target.off("uncaughtException", handle);
   };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null && "message" in error) {
-    return String(error.message);
-  }
-  return String(error);
 }

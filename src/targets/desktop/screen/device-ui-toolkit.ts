@@ -12,6 +12,7 @@ import type {
   WebViewDescription,
 } from "../../../platform/ui-toolkit.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
+import { isSimulatedBannerView, type SimulatedBannerView } from "../ads/simulated-banner-ad.js";
 import { ChromiumWebView } from "../browser/chromium-web-view.js";
 import {
   type DesktopWebViewConfig,
@@ -22,19 +23,9 @@ import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceScreen } from "./device-screen.js";
 import type { BannerView } from "./device-screen-api.js";
 
-/** How the banner slot draws a banner's view and reports where it is. */
-export interface BannerViews {
-  /** The creative to draw, or null while the banner has none. */
-  creativeOf(banner: BannerAd): { readonly id: string; readonly label: string } | null;
-  placed(banner: BannerAd): void;
-  removed(banner: BannerAd): void;
-  clicked(banner: BannerAd): void;
-}
-
 export interface DeviceUiToolkitDeps {
   readonly screen: DeviceScreen;
   readonly lifecycle: DeviceLifecycle;
-  readonly banners: BannerViews;
   readonly reportUnhandledError: UnhandledErrorSink;
 }
 
@@ -145,7 +136,7 @@ export class DeviceUiToolkit implements UiToolkit {
     slot.rebuildOn.addListener(rebuild);
     this.deps.screen.onScreenEvent((event) => {
       if (event.type === "bannerClicked" && this.#placedBanner !== null) {
-        this.deps.banners.clicked(this.#placedBanner);
+        viewOf(this.#placedBanner).clicked();
       }
     });
     rebuild();
@@ -153,16 +144,17 @@ export class DeviceUiToolkit implements UiToolkit {
 
   // Only the slot is drawn again; the banner's view is made anew each time it is shown.
   private async drawBannerSlot(slot: BannerSlotDescription): Promise<void> {
-    const { screen, banners } = this.deps;
+    const { screen } = this.deps;
     const content = slot.build();
     const previous = this.#placedBanner;
     if (content.kind === "empty") {
       this.#placedBanner = null;
       await screen.call("showBanner", null);
-      if (previous !== null) banners.removed(previous);
+      if (previous !== null) viewOf(previous).removed();
       return;
     }
-    const creative = banners.creativeOf(content.banner);
+    const bannerView = viewOf(content.banner);
+    const creative = bannerView.creative();
     const view: BannerView = {
       id: creative?.id ?? String(content.banner),
       width: content.width,
@@ -171,15 +163,20 @@ export class DeviceUiToolkit implements UiToolkit {
       adUnitId: content.banner.adUnitId,
     };
     await screen.call("showBanner", view);
-    if (previous !== null && previous !== content.banner) banners.removed(previous);
+    if (previous !== null && previous !== content.banner) viewOf(previous).removed();
     this.#placedBanner = content.banner;
-    banners.placed(content.banner);
+    bannerView.placed();
   }
 
   private handleKey(event: KeyEvent): void {
     // Before the screen is drawn no focus node exists, and the key goes nowhere.
     this.#focusNode?.onKeyEvent(event);
   }
+}
+
+function viewOf(banner: BannerAd): SimulatedBannerView {
+  if (isSimulatedBannerView(banner.view)) return banner.view;
+  throw new TypeError(`${String(banner)} has a view of another target: ${banner.view.target}`);
 }
 
 /** Applies, to the device screen's page, the settings Chromium takes after launch. */
