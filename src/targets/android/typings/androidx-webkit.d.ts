@@ -39,6 +39,7 @@ declare namespace androidx.webkit {
     public static class: java.lang.Class<androidx.webkit.WebMessageCompat>;
     public static TYPE_STRING: number;
     public static TYPE_ARRAY_BUFFER: number;
+    public constructor(data: string | null);
     public getType(): number;
     public getData(): string | null;
     public getArrayBuffer(): androidNative.Array<number>;
@@ -47,6 +48,8 @@ declare namespace androidx.webkit {
 
   export abstract class WebMessagePortCompat extends java.lang.Object {
     public static class: java.lang.Class<androidx.webkit.WebMessagePortCompat>;
+    public postMessage(message: androidx.webkit.WebMessageCompat): void;
+    public close(): void;
   }
 
   export abstract class JavaScriptReplyProxy extends java.lang.Object {

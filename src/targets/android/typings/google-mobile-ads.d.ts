@@ -28,6 +28,7 @@ declare namespace com.google.android.gms.ads {
   export class AdSize extends java.lang.Object {
     public static class: java.lang.Class<com.google.android.gms.ads.AdSize>;
     public static INVALID: com.google.android.gms.ads.AdSize;
+    public constructor(width: number, height: number);
     public static getCurrentOrientationAnchoredAdaptiveBannerAdSize(
       context: globalAndroid.content.Context,
       width: number,

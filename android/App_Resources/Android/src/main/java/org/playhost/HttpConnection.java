@@ -137,10 +137,20 @@ final class HttpConnection implements Runnable {
                     continue;
                 }
                 if (buffer == null) buffer = new byte[64 * 1024];
-                copyExactly(part.stream, out, part.length, buffer);
+                if (part.buffer != null) copyBuffer(part.buffer, out, buffer);
+                else copyExactly(part.stream, out, part.length, buffer);
             }
         }
         out.flush();
+    }
+
+    private static void copyBuffer(java.nio.ByteBuffer from, OutputStream to, byte[] buffer) throws IOException {
+        java.nio.ByteBuffer source = from.duplicate();
+        while (source.hasRemaining()) {
+            int count = Math.min(buffer.length, source.remaining());
+            source.get(buffer, 0, count);
+            to.write(buffer, 0, count);
+        }
     }
 
     /** A stream that ends early leaves the declared length unmet: the connection must close. */

@@ -1,6 +1,7 @@
 package org.playhost;
 
 import java.io.InputStream;
+import java.nio.ByteBuffer;
 import java.util.ArrayList;
 import java.util.List;
 
@@ -23,20 +24,30 @@ public final class HttpExchange {
             {"X-XSS-Protection", "1; mode=block"},
     };
 
-    /** A run of body bytes: an array, or a stream of a known length. */
+    /** A run of body bytes: an array, a buffer, or a stream of a known length. */
     static final class Part {
         final byte[] bytes;
+        final ByteBuffer buffer;
         final InputStream stream;
         final long length;
 
         Part(byte[] bytes) {
             this.bytes = bytes;
+            this.buffer = null;
             this.stream = null;
             this.length = bytes.length;
         }
 
+        Part(ByteBuffer buffer) {
+            this.bytes = null;
+            this.buffer = buffer;
+            this.stream = null;
+            this.length = buffer.remaining();
+        }
+
         Part(InputStream stream, long length) {
             this.bytes = null;
+            this.buffer = null;
             this.stream = stream;
             this.length = length;
         }
@@ -102,6 +113,14 @@ public final class HttpExchange {
 
     public synchronized void addBytes(byte[] bytes) {
         if (!closed) parts.add(new Part(bytes.clone()));
+    }
+
+    /**
+     * Adds the buffer's remaining bytes without copying them (a direct buffer's memory may be
+     * shared with JavaScript): the buffer must not change until the answer is written.
+     */
+    public synchronized void addBuffer(ByteBuffer buffer) {
+        if (!closed) parts.add(new Part(buffer.duplicate()));
     }
 
     /**
