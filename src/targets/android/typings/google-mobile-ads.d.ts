@@ -89,7 +89,7 @@ declare namespace com.google.android.gms.ads {
   }
 
   export abstract class AdLoadCallback<AdT> extends java.lang.Object {
-    public static class: java.lang.Class<com.google.android.gms.ads.AdLoadCallback<any>>;
+    public static class: java.lang.Class<com.google.android.gms.ads.AdLoadCallback<unknown>>;
     public constructor();
     public onAdFailedToLoad(adError: com.google.android.gms.ads.LoadAdError): void;
     public onAdLoaded(ad: AdT): void;
