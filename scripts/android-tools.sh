@@ -81,5 +81,6 @@ if [ ! -f "$runtime/runtime-classes.jar" ]; then
     >"$runtime/runtime-classes.jar"
   rm "$runtime/framework/app/libs/runtime-libs/nativescript-optimized.aar"
 fi
-fetch_npm @nativescript/webpack@5.0.38 dist/transformers/NativeClass/index.js
+# Its package.json keeps the transformer CommonJS inside this "type": "module" repository.
+fetch_npm @nativescript/webpack@5.0.38 package.json dist/transformers/NativeClass/index.js
 fetch_npm @nativescript/firebase-admob@3.3.2 typings/android.d.ts
