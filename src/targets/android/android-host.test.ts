@@ -4,11 +4,13 @@ import { adRetryDelayMs } from "../../ads/full-screen-ads.js";
 import { type Host, startHost } from "../../main.js";
 import type { Platform } from "../../platform/index.js";
 import { FakeClock, settle } from "../../testing/fake-clock.js";
-import { FakeHttpFacility } from "../../testing/fake-http-facility.js";
 import { MemoryAssetStore } from "../../testing/memory-asset-store.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
+import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
+import { bindAttempts, bindRetryDelayMs, JavaHttpFacility } from "./java-http-facility.js";
+import { ServerReadiness } from "./server-readiness.js";
 import {
   currentWorld,
   FakeFullScreenAd,
@@ -32,13 +34,14 @@ interface Started {
  * The core on the Android target's toolkit, web view and Mobile Ads adapters, over fakes of
  * the Java classes; time, sockets and files come from the core's own test doubles.
  */
-async function startAndroidHost(): Promise<Started> {
+async function startAndroidHost(until?: (clock: FakeClock) => Promise<void>): Promise<Started> {
   const world = currentWorld();
   const activity = fakeActivity();
   const lines: string[] = [];
   const clock = new FakeClock();
   const log = (line: string) => lines.push(line);
-  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log });
+  const readiness = new ServerReadiness();
+  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log, readiness });
   const platform: Platform = {
     log,
     timers: clock,
@@ -46,7 +49,14 @@ async function startAndroidHost(): Promise<Started> {
     ui: toolkit,
     ads: new GoogleMobileAds({ activity, context: activity as unknown as android.content.Context }),
     assets: new MemoryAssetStore({ "assets/index.html": "<h1>game</h1>" }),
-    http: new FakeHttpFacility([]),
+    http: new JavaHttpFacility({
+      callbacks: {
+        execute: (task: java.lang.Runnable) => task.run(),
+      } as java.util.concurrent.Executor,
+      buffers: new DirectBuffers(),
+      timers: clock,
+      readiness,
+    }),
     installWebViewImplementation() {},
     webViewImplementationName: "fake",
   };
@@ -57,6 +67,7 @@ async function startAndroidHost(): Promise<Started> {
   );
   const host = await clock.runUntilSettled(starting);
   await settle();
+  await until?.(clock);
   const webView = world.webViews[0]!;
   return { host, lines, clock, toolkit, webView };
 }
@@ -86,6 +97,46 @@ describe("the Android target under the core", () => {
     await settle();
     expect(callNames()).toContain("WebView.requestFocus");
     expect(lines).toContain("init webviewFocus true");
+  });
+
+  it.each([
+    ["free", 0],
+    ["held by another app for a while", 3],
+  ])("loads the start page only once its own server listens (the port %s)", async (_, taken) => {
+    for (let i = 0; i < taken; i++)
+      currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
+    const { lines } = await startAndroidHost(async (clock) => {
+      const names = callNames();
+      // The web view exists, but no page is asked for while nothing of ours listens.
+      if (taken > 0) expect(names).not.toContain("WebView.loadUrl");
+      await clock.advance(taken * bindRetryDelayMs);
+    });
+    const names = callNames();
+    const starts = names.filter((name) => name === "LoopbackHttpServer.start");
+    expect(starts).toHaveLength(taken + 1);
+    expect(names.indexOf("WebView.loadUrl")).toBeGreaterThan(
+      names.lastIndexOf("LoopbackHttpServer.start"),
+    );
+    expect(lines.filter((line) => line.startsWith("Server failed"))).toEqual([]);
+  });
+
+  it("gives up on a port held for good, shows no page, and serves and loads once a resume finds it free", async () => {
+    for (let i = 0; i < bindAttempts; i++)
+      currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
+    const { lines, toolkit, clock } = await startAndroidHost(async (clock) => {
+      await clock.advance(bindAttempts * bindRetryDelayMs);
+    });
+    expect(
+      lines.some((line) =>
+        line.startsWith("Server failed to start on port 8749: bind failed: EADDRINUSE"),
+      ),
+    ).toBe(true);
+    expect(callNames()).not.toContain("WebView.loadUrl");
+    for (const event of ["onPause", "onStop", "onStart", "onResume"] as const)
+      toolkit.lifecycle.onActivityEvent(event);
+    await clock.advance(0);
+    await settle();
+    expect(callNames()).toContain("WebView.loadUrl");
   });
 
   it("applies every setting of the core's table to the web view, in the table's order", async () => {

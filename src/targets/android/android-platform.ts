@@ -7,6 +7,7 @@ import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
+import { ServerReadiness } from "./server-readiness.js";
 
 export const webViewImplementationName = "Android System WebView";
 
@@ -21,14 +22,17 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
   const context = asContext(activity);
   const mainThread = new org.playhost.MainThreadExecutor();
   const buffers = new DirectBuffers();
+  const readiness = new ServerReadiness();
+  const timers = createMainLooperTimers();
   const toolkit = new AndroidUiToolkit({
     activity,
     sdkInt: android.os.Build.VERSION.SDK_INT,
     log: androidLog,
+    readiness,
   });
   const platform: Platform = {
     log: androidLog,
-    timers: createMainLooperTimers(),
+    timers,
     reportUnhandledError: androidUnhandledErrorSink,
     ui: toolkit,
     ads: new GoogleMobileAds({ activity, context }),
@@ -36,7 +40,7 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
       new org.playhost.AssetReader(context.getAssets(), mainThread),
       buffers,
     ),
-    http: new JavaHttpFacility(mainThread, buffers),
+    http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers, readiness }),
     installWebViewImplementation() {
       // Loads the system's WebView provider now, so that a missing or updating one is
       // reported at start-up rather than when the screen is built.

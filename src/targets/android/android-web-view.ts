@@ -7,6 +7,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
 } from "../../platform/index.js";
+import type { ServerReadiness } from "./server-readiness.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
 
 export const missingMessageListenerLine =
@@ -17,6 +18,8 @@ export interface AndroidWebViewDeps {
   readonly window: android.view.Window;
   readonly sdkInt: number;
   readonly log: LogSink;
+  /** Pages load only while the app's own server listens. */
+  readonly readiness: ServerReadiness;
 }
 
 /**
@@ -40,7 +43,7 @@ export function createAndroidWebView(
     },
     description.settings,
   );
-  const handle = new AndroidWebViewHandle(webView, deps.log, isFeatureSupported);
+  const handle = new AndroidWebViewHandle(webView, deps.log, isFeatureSupported, deps.readiness);
   webView.setWebViewClient(new PageLoadClient(description, handle));
   description.onWebViewCreated(handle);
   return webView;
@@ -66,9 +69,15 @@ export class AndroidWebViewHandle implements WebViewHandle {
     private readonly webView: android.webkit.WebView,
     private readonly log: LogSink,
     private readonly isFeatureSupported: (feature: string) => boolean,
+    private readonly readiness: ServerReadiness,
   ) {}
 
+  /**
+   * Starts the load once the app's own server listens: while it does not (its port taken by
+   * another app, say), a page from that address would not be the game's.
+   */
   async loadUrl(url: string): Promise<void> {
+    await this.readiness.whenListening();
     this.webView.loadUrl(url);
   }
 

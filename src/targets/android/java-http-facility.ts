@@ -8,31 +8,56 @@ import type {
   HttpRequestUri,
   HttpResponse,
   HttpResponseHeaders,
+  Timers,
 } from "../../platform/index.js";
 import type { DirectBuffers } from "./direct-buffers.js";
+import type { ServerReadiness } from "./server-readiness.js";
+
+export interface JavaHttpFacilityDeps {
+  /** Where the server's callbacks run: the main thread. */
+  readonly callbacks: java.util.concurrent.Executor;
+  readonly buffers: DirectBuffers;
+  readonly timers: Timers;
+  /** Told when a listener is up and when it has closed. */
+  readonly readiness: ServerReadiness;
+}
+
+/** A port held by another app is often let go soon (it is being restarted, say). */
+export const bindAttempts = 10;
+export const bindRetryDelayMs = 500;
 
 /**
  * The HTTP facility on the app's Java server (org.playhost.LoopbackHttpServer): sockets,
  * parsing and writing stay on Java threads, and only the requests reach JavaScript, on the
- * main thread, through `callbacks`.
+ * main thread. A failed bind is tried again a few times before it is reported.
  */
 export class JavaHttpFacility implements HttpFacility {
-  constructor(
-    private readonly callbacks: java.util.concurrent.Executor,
-    private readonly buffers: DirectBuffers,
-  ) {}
+  constructor(private readonly deps: JavaHttpFacilityDeps) {}
 
-  bind(options: BindOptions): Promise<HttpListener> {
+  async bind(options: BindOptions): Promise<HttpListener> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const listener = await this.bindOnce(options);
+        this.deps.readiness.markListening();
+        return listener;
+      } catch (error) {
+        if (attempt >= bindAttempts) throw error;
+        await this.deps.timers.delay(bindRetryDelayMs);
+      }
+    }
+  }
+
+  private bindOnce(options: BindOptions): Promise<HttpListener> {
     const server = new org.playhost.LoopbackHttpServer(
       options.address,
       options.port,
       org.playhost.LoopbackHttpServer.DEFAULT_POOL_SIZE,
-      this.callbacks,
+      this.deps.callbacks,
     );
     return new Promise((resolve, reject) => {
       server.start(
         new org.playhost.LoopbackHttpServer.BindCallback({
-          onBound: () => resolve(new JavaHttpListener(server, this.buffers)),
+          onBound: () => resolve(new JavaHttpListener(server, this.deps)),
           onBindFailed: (_server, reason) => reject(new Error(reason)),
         }),
       );
@@ -42,11 +67,14 @@ export class JavaHttpFacility implements HttpFacility {
 
 class JavaHttpListener implements HttpListener {
   private closing: Promise<void> | undefined;
+  private readonly buffers: DirectBuffers;
 
   constructor(
     private readonly server: org.playhost.LoopbackHttpServer,
-    private readonly buffers: DirectBuffers,
-  ) {}
+    private readonly deps: JavaHttpFacilityDeps,
+  ) {
+    this.buffers = deps.buffers;
+  }
 
   listen(handler: HttpRequestHandler): void {
     this.server.listen(
@@ -57,6 +85,7 @@ class JavaHttpListener implements HttpListener {
   }
 
   forceClose(): Promise<void> {
+    this.deps.readiness.markClosed();
     this.closing ??= new Promise((resolve) => {
       this.server.forceClose(
         new org.playhost.LoopbackHttpServer.CloseCallback({ onClosed: () => resolve() }),

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type ActivityEvent, ActivityLifecycle } from "./activity-lifecycle.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { keyEventOf } from "./key-events.js";
+import { ServerReadiness } from "./server-readiness.js";
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { recordingFake } from "./testing/recording-fake.js";
 
@@ -78,7 +79,12 @@ describe("hardware keys", () => {
 
   it("consumes in the activity's dispatch what the focus node handles, and only that", () => {
     resetFakeAndroid(codes);
-    const toolkit = new AndroidUiToolkit({ activity: fakeActivity(), sdkInt: 35, log: () => {} });
+    const toolkit = new AndroidUiToolkit({
+      activity: fakeActivity(),
+      sdkInt: 35,
+      log: () => {},
+      readiness: listening(),
+    });
     const seen: string[] = [];
     toolkit.runApp({
       color: 0xffffffff,
@@ -174,7 +180,12 @@ describe("the activity's lifecycle", () => {
 
   it("reaches the core: the server stops behind a full-screen ad and serves again after it", () => {
     resetFakeAndroid();
-    const toolkit = new AndroidUiToolkit({ activity: fakeActivity(), sdkInt: 35, log: () => {} });
+    const toolkit = new AndroidUiToolkit({
+      activity: fakeActivity(),
+      sdkInt: 35,
+      log: () => {},
+      readiness: listening(),
+    });
     const actions: string[] = [];
     toolkit.addLifecycleObserver({
       onLifecycleChange: (state) => {
@@ -195,3 +206,9 @@ describe("the activity's lifecycle", () => {
     expect(currentWorld().calls).toEqual([]);
   });
 });
+
+function listening(): ServerReadiness {
+  const readiness = new ServerReadiness();
+  readiness.markListening();
+  return readiness;
+}

@@ -26,6 +26,9 @@ export interface FakeWorld {
   /** The size the SDK answers for a banner width. */
   bannerSize: { width: number; height: number };
   readonly logcat: [string, string][];
+  /** How the Java server's binds go, in turn; once used up, every bind succeeds. */
+  readonly bindOutcomes: ("bound" | string)[];
+  readonly servers: FakeLoopbackHttpServer[];
 }
 
 interface FakeMessageListenerImplementation {
@@ -71,6 +74,8 @@ export function resetFakeAndroid(keyCodes: Record<string, number> = defaultKeyCo
     rewardedLoads: [],
     bannerSize: { width: 393, height: 61 },
     logcat: [],
+    bindOutcomes: [],
+    servers: [],
   };
   return world;
 }
@@ -321,6 +326,46 @@ const globalState: { adapterStates: { READY: unknown; NOT_READY: unknown } } = {
 
 class BaseCallback {}
 
+// ---- The app's Java server -----------------------------------------------------------------
+
+interface BindCallbackImplementation {
+  onBound(server: unknown): void;
+  onBindFailed(server: unknown, reason: string): void;
+}
+
+/** Answers each bind on a later turn, as the real one does through the main looper. */
+export class FakeLoopbackHttpServer {
+  static DEFAULT_POOL_SIZE = 16;
+  handler: { onRequest(exchange: unknown): void } | null = null;
+  open = false;
+  constructor(
+    readonly address: string,
+    readonly port: number,
+  ) {
+    world.servers.push(this);
+  }
+  start(callback: BindCallbackImplementation) {
+    record("LoopbackHttpServer.start", [this.port]);
+    const outcome = world.bindOutcomes.shift() ?? "bound";
+    queueMicrotask(() => {
+      if (outcome === "bound") {
+        this.open = true;
+        callback.onBound(this);
+      } else {
+        callback.onBindFailed(this, outcome);
+      }
+    });
+  }
+  listen(handler: FakeLoopbackHttpServer["handler"]) {
+    this.handler = handler;
+  }
+  forceClose(callback: { onClosed(server: unknown): void } | null) {
+    record("LoopbackHttpServer.forceClose", [this.port]);
+    this.open = false;
+    queueMicrotask(() => callback?.onClosed(this));
+  }
+}
+
 // ---- Installation --------------------------------------------------------------------------
 
 function implementation<T>(impl: T): T {
@@ -489,6 +534,16 @@ const fakeGlobals = {
   java: {
     lang: { Runnable: implementation },
     util: { HashSet: Set },
+  },
+  org: {
+    playhost: {
+      LoopbackHttpServer: Object.assign(FakeLoopbackHttpServer, {
+        BindCallback: implementation,
+        RequestHandler: implementation,
+        CloseCallback: implementation,
+      }),
+      HttpExchange: { SendCallback: implementation },
+    },
   },
 };
 
