@@ -543,12 +543,15 @@ const fakeGlobals = {
         CloseCallback: implementation,
       }),
       HttpExchange: { SendCallback: implementation },
+      AssetReader: { Callback: implementation },
     },
   },
 };
 
 resetFakeAndroid();
 Object.assign(globalThis, fakeGlobals);
+// NativeScript's way to make a Java array from JavaScript.
+Object.assign(Array, { create: (_type: string, length: number) => new Array<number>(length).fill(0) });
 
 /** A fake activity: its window, decor view and resources answer from the world. */
 export function fakeActivity(): android.app.Activity {
