@@ -47,18 +47,25 @@ export const nodeFacilityFixture: FacilityFixture = {
 };
 
 /** The Android target's Java facility on the machine's JVM, one thread standing in for the main one. */
-export const jvmFacilityFixture: FacilityFixture = {
-  name: "LoopbackHttpServer (Java)",
-  async start() {
-    const classes = await compileJvmFacilityFixture();
-    return RemoteHttpFacility.start("java", [
-      ...["-Xss512k", "-XX:+UseSerialGC", "-XX:TieredStopAtLevel=1"],
-      ...["-cp", classes, "org.playhost.fixture.FacilityFixture"],
-    ]);
-  },
-  // The wording of Android's libcore ("EADDRINUSE (Address already in use)") and of the JVM.
-  addressInUse: /Address already in use/,
-};
+export const jvmFacilityFixture: FacilityFixture = jvmFacility();
+
+/** The Java facility; `writeTimeoutMs` shortens its limit on writing one answer. */
+export function jvmFacility(writeTimeoutMs?: number): FacilityFixture {
+  return {
+    name: "LoopbackHttpServer (Java)",
+    async start() {
+      const classes = await compileJvmFacilityFixture();
+      const limit =
+        writeTimeoutMs === undefined ? [] : [`-Dplayhost.writeTimeoutMs=${writeTimeoutMs}`];
+      return RemoteHttpFacility.start("java", [
+        ...["-Xss512k", "-XX:+UseSerialGC", "-XX:TieredStopAtLevel=1", ...limit],
+        ...["-cp", classes, "org.playhost.fixture.FacilityFixture"],
+      ]);
+    },
+    // The wording of Android's libcore ("EADDRINUSE (Address already in use)") and of the JVM.
+    addressInUse: /Address already in use/,
+  };
+}
 
 /** Every facility the asset server runs on. */
 export const facilityFixtures: readonly FacilityFixture[] = [

@@ -42,6 +42,8 @@ final class HttpConnection implements Runnable {
     private final Socket socket;
     private volatile HttpExchange current;
     private volatile boolean dropped;
+    /** System.nanoTime() when the socket write under way began, or 0 while none is. */
+    private volatile long writingSince;
 
     HttpConnection(LoopbackHttpServer server, Socket socket) {
         this.server = server;
@@ -50,6 +52,42 @@ final class HttpConnection implements Runnable {
 
     LoopbackHttpServer server() {
         return server;
+    }
+
+    /**
+     * Marks each write to the socket while it lasts: a write that does not finish means the
+     * client has stopped reading, and the server's watchdog drops it (a slow reader that keeps
+     * reading is never cut off).
+     */
+    private final class WatchedOutput extends java.io.FilterOutputStream {
+        WatchedOutput(OutputStream socketOutput) {
+            super(socketOutput);
+        }
+
+        @Override
+        public void write(int b) throws IOException {
+            writingSince = System.nanoTime() | 1;
+            try {
+                out.write(b);
+            } finally {
+                writingSince = 0;
+            }
+        }
+
+        @Override
+        public void write(byte[] bytes, int offset, int length) throws IOException {
+            writingSince = System.nanoTime() | 1;
+            try {
+                out.write(bytes, offset, length);
+            } finally {
+                writingSince = 0;
+            }
+        }
+    }
+
+    boolean writingLongerThan(long now, int limitMs) {
+        long since = writingSince;
+        return since != 0 && now - since > limitMs * 1000000L;
     }
 
     /** Closes the socket at once; a thread blocked on it wakes with an error. */
@@ -65,7 +103,7 @@ final class HttpConnection implements Runnable {
         try {
             socket.setTcpNoDelay(true);
             InputStream in = new BufferedInputStream(socket.getInputStream(), 8192);
-            OutputStream out = new BufferedOutputStream(socket.getOutputStream(), 64 * 1024);
+            OutputStream out = new BufferedOutputStream(new WatchedOutput(socket.getOutputStream()), 64 * 1024);
             boolean keepAlive = true;
             while (keepAlive && !dropped) keepAlive = serveOne(in, out);
         } catch (IOException goneOrClosed) {

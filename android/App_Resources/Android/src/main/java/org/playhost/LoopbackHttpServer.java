@@ -44,10 +44,18 @@ public final class LoopbackHttpServer {
     /** Connections served at once; more wait for a free thread. */
     public static final int DEFAULT_POOL_SIZE = 16;
 
+    /**
+     * How long one answer may take to write. A client that stops reading would otherwise hold
+     * its thread, and the answer's memory, for good; any app on the device can connect.
+     */
+    public static final int DEFAULT_WRITE_TIMEOUT_MS = 30000;
+
     private final String address;
     private final int port;
     private final Executor callbacks;
     private final ThreadPoolExecutor pool;
+    private final int writeTimeoutMs;
+    private final java.util.Timer watchdog = new java.util.Timer("playhost-http-watchdog", true);
     private final Set<HttpConnection> connections = new HashSet<HttpConnection>();
     private final List<HttpExchange> waiting = new ArrayList<HttpExchange>();
     private ServerSocket serverSocket;
@@ -56,6 +64,11 @@ public final class LoopbackHttpServer {
     private boolean closed;
 
     public LoopbackHttpServer(String address, int port, int poolSize, Executor callbacks) {
+        this(address, port, poolSize, DEFAULT_WRITE_TIMEOUT_MS, callbacks);
+    }
+
+    public LoopbackHttpServer(String address, int port, int poolSize, int writeTimeoutMs, Executor callbacks) {
+        this.writeTimeoutMs = writeTimeoutMs;
         this.address = address;
         this.port = port;
         this.callbacks = callbacks;
@@ -89,6 +102,13 @@ public final class LoopbackHttpServer {
         }, "playhost-http-accept-" + port);
         acceptor.setDaemon(true);
         acceptor.start();
+        long period = Math.max(10, Math.min(1000, writeTimeoutMs / 4));
+        watchdog.schedule(new java.util.TimerTask() {
+            @Override
+            public void run() {
+                dropStalledWriters();
+            }
+        }, period, period);
     }
 
     /** Requests that arrived before the handler was set are handed to it now, in order. */
@@ -119,6 +139,7 @@ public final class LoopbackHttpServer {
         }
         closeQuietly(socket);
         for (HttpConnection connection : open) connection.drop();
+        watchdog.cancel();
         pool.shutdown();
         if (callback != null) {
             callbacks.execute(new Runnable() {
@@ -202,6 +223,17 @@ public final class LoopbackHttpServer {
             }
         }
         deliver(current, exchange);
+    }
+
+    private void dropStalledWriters() {
+        List<HttpConnection> open;
+        synchronized (this) {
+            open = new ArrayList<HttpConnection>(connections);
+        }
+        long now = System.nanoTime();
+        for (HttpConnection connection : open) {
+            if (connection.writingLongerThan(now, writeTimeoutMs)) connection.drop();
+        }
     }
 
     void forget(HttpConnection connection) {
