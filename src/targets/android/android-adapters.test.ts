@@ -97,24 +97,26 @@ function fakeExchange(log: CallLog, path = "/levels/a%20b.js", segments = ["leve
   };
 }
 
+async function listeningFacility(
+  handler: (request: HttpRequest, response: HttpResponse) => Promise<void>,
+) {
+  const readiness = new ServerReadiness();
+  const facility = new JavaHttpFacility({
+    callbacks: {
+      execute: (task: java.lang.Runnable) => task.run(),
+    } as java.util.concurrent.Executor,
+    buffers: new DirectBuffers(),
+    timers: new FakeClock(),
+    readiness,
+  });
+  const listener = await facility.bind({ address: "127.0.0.1", port: 8749, exclusive: true });
+  listener.listen(handler);
+  const server = currentWorld().servers.at(-1) as FakeLoopbackHttpServer;
+  return { listener, server, readiness };
+}
+
 describe("the HTTP facility on the Java server", () => {
-  async function listening(
-    handler: (request: HttpRequest, response: HttpResponse) => Promise<void>,
-  ) {
-    const readiness = new ServerReadiness();
-    const facility = new JavaHttpFacility({
-      callbacks: {
-        execute: (task: java.lang.Runnable) => task.run(),
-      } as java.util.concurrent.Executor,
-      buffers: new DirectBuffers(),
-      timers: new FakeClock(),
-      readiness,
-    });
-    const listener = await facility.bind({ address: "127.0.0.1", port: 8749, exclusive: true });
-    listener.listen(handler);
-    const server = currentWorld().servers[0] as FakeLoopbackHttpServer;
-    return { listener, server, readiness };
-  }
+  const listening = listeningFacility;
 
   it("hands the request over and the answer back: status, content type, bytes, header text from Java", async () => {
     let text = "";
@@ -175,12 +177,22 @@ describe("the HTTP facility on the Java server", () => {
 describe("the asset store on the AssetManager", () => {
   function store() {
     const reads: [string, org.playhost.AssetReader.Callback][] = [];
+    const measures: [string, org.playhost.AssetReader.SizeCallback][] = [];
     const reader = recordingFake<org.playhost.AssetReader>("AssetReader", [], {
       read: (key, callback) => {
         reads.push([key, callback]);
       },
+      measure: (key, callback) => {
+        measures.push([key, callback]);
+      },
     });
-    return { reads, store: new AssetManagerStore(reader, new DirectBuffers()) };
+    const assets = {} as android.content.res.AssetManager;
+    return {
+      reads,
+      measures,
+      assets,
+      store: new AssetManagerStore(reader, new DirectBuffers(), assets),
+    };
   }
 
   /** NativeScript's view of a direct buffer as an ArrayBuffer, without a copy. */
@@ -213,6 +225,31 @@ describe("the asset store on the AssetManager", () => {
       expect(reads).toEqual([]);
     },
   );
+
+  it("opens an asset as a body of its size that the Java server streams by key", async () => {
+    const { measures, assets, store: assetStore } = store();
+    const opening = assetStore.open("assets/sfx/jump.wav");
+    expect(measures.map(([key]) => key)).toEqual(["assets/sfx/jump.wav"]);
+    measures[0]![1].onSize("assets/sfx/jump.wav", 52_000_000);
+    const body = await opening;
+    expect(body.size).toBe(52_000_000);
+    expect(body.source).toMatchObject({ assets, key: "assets/sfx/jump.wav" });
+
+    const log: CallLog = [];
+    const { exchange, finish } = fakeExchange(log);
+    const { server } = await listeningFacility(async (_request, response) => {
+      await (response as HttpResponse & { send(body: unknown): Promise<void> }).send(body);
+    });
+    server.handler!.onRequest(exchange);
+    finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    const sent = log.filter(
+      (call) => call.name === "HttpExchange.addSource" || call.name === "HttpExchange.close",
+    );
+    expect(sent.map((call) => call.name)).toEqual(["HttpExchange.addSource", "HttpExchange.close"]);
+    expect(sent[0]!.args).toEqual([body.source, 52_000_000]);
+    expect(log.map((call) => call.name)).not.toContain("HttpExchange.addBytes");
+  });
 
   it("rejects a missing asset with the reader's reason", async () => {
     const { reads, store: assets } = store();

@@ -39,6 +39,7 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
     assets: new AssetManagerStore(
       new org.playhost.AssetReader(context.getAssets(), mainThread),
       buffers,
+      context.getAssets(),
     ),
     http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers, readiness }),
     installWebViewImplementation() {

@@ -10,6 +10,7 @@ import type {
   HttpResponseHeaders,
   Timers,
 } from "../../platform/index.js";
+import { isAndroidAssetBody } from "./asset-manager-store.js";
 import type { DirectBuffers } from "./direct-buffers.js";
 import type { ServerReadiness } from "./server-readiness.js";
 
@@ -180,6 +181,18 @@ class JavaHttpResponse implements HttpResponse {
     const array = Array.create("byte", bytes.length) as androidNative.Array<number>;
     for (let i = 0; i < bytes.length; i++) array[i] = (bytes[i]! << 24) >> 24;
     this.exchange.addBytes(array);
+  }
+
+  /** An asset of the Android store goes out streamed by the Java server; nothing else can. */
+  send(body: { readonly size: number }): Promise<void> {
+    if (this.closed !== undefined) return this.closed;
+    if (!isAndroidAssetBody(body)) {
+      return Promise.reject(
+        new Error("The Android HTTP facility sends only the Android store's assets"),
+      );
+    }
+    this.exchange.addSource(body.source, body.size);
+    return this.close();
   }
 
   close(): Promise<void> {

@@ -543,7 +543,13 @@ const fakeGlobals = {
         CloseCallback: implementation,
       }),
       HttpExchange: { SendCallback: implementation },
-      AssetReader: { Callback: implementation },
+      AssetReader: { Callback: implementation, SizeCallback: implementation },
+      AssetSource: class AssetSource {
+        constructor(
+          readonly assets: unknown,
+          readonly key: string,
+        ) {}
+      },
     },
   },
 };
@@ -551,7 +557,9 @@ const fakeGlobals = {
 resetFakeAndroid();
 Object.assign(globalThis, fakeGlobals);
 // NativeScript's way to make a Java array from JavaScript.
-Object.assign(Array, { create: (_type: string, length: number) => new Array<number>(length).fill(0) });
+Object.assign(Array, {
+  create: (_type: string, length: number) => new Array<number>(length).fill(0),
+});
 
 /** A fake activity: its window, decor view and resources answer from the world. */
 export function fakeActivity(): android.app.Activity {

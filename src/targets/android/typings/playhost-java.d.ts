@@ -48,10 +48,15 @@ declare namespace org.playhost {
     public addBytes(bytes: androidNative.Array<number>): void;
     public addBuffer(buffer: java.nio.ByteBuffer): void;
     public addStream(stream: java.io.InputStream, length: number): void;
+    public addSource(source: org.playhost.HttpExchange.StreamSource, length: number): void;
     public close(callback: org.playhost.HttpExchange.SendCallback | null): void;
     public fail(): void;
   }
   export namespace HttpExchange {
+    export class StreamSource extends java.lang.Object {
+      public constructor(implementation: { open(): java.io.InputStream });
+      public open(): java.io.InputStream;
+    }
     export class SendCallback extends java.lang.Object {
       public constructor(implementation: { onSent(): void; onFailed(reason: string): void });
       public onSent(): void;
@@ -75,8 +80,25 @@ declare namespace org.playhost {
       callbacks: java.util.concurrent.Executor,
     );
     public read(key: string, callback: org.playhost.AssetReader.Callback): void;
+    public measure(key: string, callback: org.playhost.AssetReader.SizeCallback): void;
+  }
+  export class AssetSource
+    extends java.lang.Object
+    implements org.playhost.HttpExchange.StreamSource
+  {
+    public static class: java.lang.Class<org.playhost.AssetSource>;
+    public constructor(assets: globalAndroid.content.res.AssetManager, key: string);
+    public open(): java.io.InputStream;
   }
   export namespace AssetReader {
+    export class SizeCallback extends java.lang.Object {
+      public constructor(implementation: {
+        onSize(key: string, size: number): void;
+        onFailed(key: string, reason: string): void;
+      });
+      public onSize(key: string, size: number): void;
+      public onFailed(key: string, reason: string): void;
+    }
     export class Callback extends java.lang.Object {
       public constructor(implementation: {
         onRead(key: string, contents: java.nio.ByteBuffer): void;

@@ -22,6 +22,13 @@ public final class AssetReader {
         void onFailed(String key, String reason);
     }
 
+    /** Told, through the callback executor, how long an asset is. */
+    public interface SizeCallback {
+        void onSize(String key, long size);
+
+        void onFailed(String key, String reason);
+    }
+
     private static final int THREADS = 2;
 
     private final AssetManager assets;
@@ -46,6 +53,38 @@ public final class AssetReader {
                         @Override
                         public void run() {
                             callback.onRead(key, contents);
+                        }
+                    });
+                } catch (final IOException error) {
+                    callbacks.execute(new Runnable() {
+                        @Override
+                        public void run() {
+                            callback.onFailed(key, LoopbackHttpServer.reasonOf(error));
+                        }
+                    });
+                }
+            }
+        });
+    }
+
+    /** Finds an asset's length off the main thread, without reading its bytes. */
+    public void measure(final String key, final SizeCallback callback) {
+        pool.execute(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    InputStream in = assets.open(key, AssetManager.ACCESS_STREAMING);
+                    final long size;
+                    try {
+                        // An asset's stream knows the bytes it has left: the whole asset before a read.
+                        size = in.available();
+                    } finally {
+                        LoopbackHttpServer.closeQuietly(in);
+                    }
+                    callbacks.execute(new Runnable() {
+                        @Override
+                        public void run() {
+                            callback.onSize(key, size);
                         }
                     });
                 } catch (final IOException error) {

@@ -176,6 +176,7 @@ final class HttpConnection implements Runnable {
                 }
                 if (buffer == null) buffer = new byte[64 * 1024];
                 if (part.buffer != null) copyBuffer(part.buffer, out, buffer);
+                else if (part.source != null) copyExactly(part.source.open(), out, part.length, buffer);
                 else copyExactly(part.stream, out, part.length, buffer);
             }
         }

@@ -18,6 +18,11 @@ public final class HttpExchange {
         void onFailed(String reason);
     }
 
+    /** Opens a body's bytes when the connection's thread writes them, and only then. */
+    public interface StreamSource {
+        InputStream open() throws java.io.IOException;
+    }
+
     static final String[][] DEFAULT_HEADERS = {
             {"X-Frame-Options", "SAMEORIGIN"},
             {"X-Content-Type-Options", "nosniff"},
@@ -29,26 +34,30 @@ public final class HttpExchange {
         final byte[] bytes;
         final ByteBuffer buffer;
         final InputStream stream;
+        final StreamSource source;
         final long length;
 
         Part(byte[] bytes) {
-            this.bytes = bytes;
-            this.buffer = null;
-            this.stream = null;
-            this.length = bytes.length;
+            this(bytes, null, null, null, bytes.length);
         }
 
         Part(ByteBuffer buffer) {
-            this.bytes = null;
-            this.buffer = buffer;
-            this.stream = null;
-            this.length = buffer.remaining();
+            this(null, buffer, null, null, buffer.remaining());
         }
 
         Part(InputStream stream, long length) {
-            this.bytes = null;
-            this.buffer = null;
+            this(null, null, stream, null, length);
+        }
+
+        Part(StreamSource source, long length) {
+            this(null, null, null, source, length);
+        }
+
+        private Part(byte[] bytes, ByteBuffer buffer, InputStream stream, StreamSource source, long length) {
+            this.bytes = bytes;
+            this.buffer = buffer;
             this.stream = stream;
+            this.source = source;
             this.length = length;
         }
     }
@@ -134,6 +143,14 @@ public final class HttpExchange {
             if (taken) parts.add(new Part(stream, length));
         }
         if (!taken) LoopbackHttpServer.closeQuietly(stream);
+    }
+
+    /**
+     * Adds `length` bytes that the connection's thread opens from the source and streams to
+     * the client as it takes them; a HEAD answer never opens it.
+     */
+    public synchronized void addSource(StreamSource source, long length) {
+        if (!closed) parts.add(new Part(source, length));
     }
 
     /**
