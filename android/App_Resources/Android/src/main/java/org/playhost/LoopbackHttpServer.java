@@ -55,7 +55,8 @@ public final class LoopbackHttpServer {
     private final Executor callbacks;
     private final ThreadPoolExecutor pool;
     private final int writeTimeoutMs;
-    private final java.util.Timer watchdog = new java.util.Timer("playhost-http-watchdog", true);
+    /** Made once the socket is bound, so that a failed bind leaves no thread behind. */
+    private java.util.Timer watchdog;
     private final Set<HttpConnection> connections = new HashSet<HttpConnection>();
     private final List<HttpExchange> waiting = new ArrayList<HttpExchange>();
     private ServerSocket serverSocket;
@@ -102,13 +103,6 @@ public final class LoopbackHttpServer {
         }, "playhost-http-accept-" + port);
         acceptor.setDaemon(true);
         acceptor.start();
-        long period = Math.max(10, Math.min(1000, writeTimeoutMs / 4));
-        watchdog.schedule(new java.util.TimerTask() {
-            @Override
-            public void run() {
-                dropStalledWriters();
-            }
-        }, period, period);
     }
 
     /** Requests that arrived before the handler was set are handed to it now, in order. */
@@ -139,7 +133,12 @@ public final class LoopbackHttpServer {
         }
         closeQuietly(socket);
         for (HttpConnection connection : open) connection.drop();
-        watchdog.cancel();
+        java.util.Timer timer;
+        synchronized (this) {
+            timer = watchdog;
+            watchdog = null;
+        }
+        if (timer != null) timer.cancel();
         pool.shutdown();
         if (callback != null) {
             callbacks.execute(new Runnable() {
@@ -168,10 +167,15 @@ public final class LoopbackHttpServer {
             });
             return;
         }
+        boolean kept;
         synchronized (this) {
-            if (!closed) serverSocket = socket;
+            kept = !closed;
+            if (kept) {
+                serverSocket = socket;
+                watchdog = startWatchdog();
+            }
         }
-        if (serverSocket != socket) {
+        if (!kept) {
             closeQuietly(socket);
             return;
         }
@@ -223,6 +227,18 @@ public final class LoopbackHttpServer {
             }
         }
         deliver(current, exchange);
+    }
+
+    private java.util.Timer startWatchdog() {
+        java.util.Timer timer = new java.util.Timer("playhost-http-watchdog-" + port, true);
+        long period = Math.max(10, Math.min(1000, writeTimeoutMs / 4));
+        timer.schedule(new java.util.TimerTask() {
+            @Override
+            public void run() {
+                dropStalledWriters();
+            }
+        }, period, period);
+        return timer;
     }
 
     private void dropStalledWriters() {
