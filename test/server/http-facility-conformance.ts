@@ -439,6 +439,16 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         expect((await ended).length).toBeLessThan(body.length);
       });
 
+      it("has freed the port by the time it completes, every time", async () => {
+        for (let round = 0; round < 100; round++) {
+          const listener = await serve((_request, response) => answerWith(response, "ok"));
+          expect((await fetchAnswer(port, "/")).body.toString()).toBe("ok");
+          await listener.forceClose();
+          listeners.splice(0);
+          expect(await connectionRefused(port), `round ${round}`).toBe(true);
+        }
+      });
+
       it("completes at once without connections and may be asked again", async () => {
         const listener = await bind();
         await listener.forceClose();

@@ -63,6 +63,9 @@ public final class LoopbackHttpServer {
     private RequestHandler handler;
     private boolean started;
     private boolean closed;
+    /** Whether no accepting thread runs (yet, or any more): a forced close is then complete. */
+    private boolean acceptorDone = true;
+    private final List<CloseCallback> closeCallbacks = new ArrayList<CloseCallback>();
 
     public LoopbackHttpServer(String address, int port, int poolSize, Executor callbacks) {
         this(address, port, poolSize, DEFAULT_WRITE_TIMEOUT_MS, callbacks);
@@ -94,11 +97,16 @@ public final class LoopbackHttpServer {
         synchronized (this) {
             if (started) throw new IllegalStateException("The server has been started already");
             started = true;
+            acceptorDone = false;
         }
         Thread acceptor = new Thread(new Runnable() {
             @Override
             public void run() {
-                bindAndAccept(callback);
+                try {
+                    bindAndAccept(callback);
+                } finally {
+                    acceptorStopped();
+                }
             }
         }, "playhost-http-accept-" + port);
         acceptor.setDaemon(true);
@@ -117,15 +125,19 @@ public final class LoopbackHttpServer {
     }
 
     /**
-     * Stops accepting and drops every connection at once, answers in progress included; the
-     * port is free when this returns. Safe to call more than once and before the bind completes
-     * (the bind then gives its socket up at once).
+     * Stops accepting and drops every connection at once, answers in progress included. The
+     * callback is told once the port is free: a socket closed while a thread accepts on it is
+     * let go only when that thread has left accept. Safe to call more than once and before the
+     * bind completes (the bind then gives its socket up at once).
      */
     public void forceClose(final CloseCallback callback) {
         List<HttpConnection> open;
         ServerSocket socket;
+        boolean complete;
         synchronized (this) {
             closed = true;
+            complete = acceptorDone;
+            if (!complete && callback != null) closeCallbacks.add(callback);
             socket = serverSocket;
             open = new ArrayList<HttpConnection>(connections);
             connections.clear();
@@ -140,14 +152,26 @@ public final class LoopbackHttpServer {
         }
         if (timer != null) timer.cancel();
         pool.shutdown();
-        if (callback != null) {
-            callbacks.execute(new Runnable() {
-                @Override
-                public void run() {
-                    callback.onClosed(LoopbackHttpServer.this);
-                }
-            });
+        if (complete && callback != null) reportClosed(callback);
+    }
+
+    private void acceptorStopped() {
+        List<CloseCallback> waiting;
+        synchronized (this) {
+            acceptorDone = true;
+            waiting = new ArrayList<CloseCallback>(closeCallbacks);
+            closeCallbacks.clear();
         }
+        for (CloseCallback callback : waiting) reportClosed(callback);
+    }
+
+    private void reportClosed(final CloseCallback callback) {
+        callbacks.execute(new Runnable() {
+            @Override
+            public void run() {
+                callback.onClosed(LoopbackHttpServer.this);
+            }
+        });
     }
 
     private void bindAndAccept(final BindCallback callback) {
@@ -194,6 +218,9 @@ public final class LoopbackHttpServer {
             try {
                 client = socket.accept();
             } catch (IOException closedOrFailed) {
+                // Closed by forceClose, or failed: either way the socket is given up here, now
+                // that no thread waits in accept on it.
+                closeQuietly(socket);
                 return;
             }
             HttpConnection connection = new HttpConnection(this, client);
