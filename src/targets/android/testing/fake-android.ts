@@ -131,7 +131,10 @@ export class FakeViewGroup extends FakeView {
   }
 }
 
-class FakeLinearLayout extends FakeViewGroup {
+class FakeLinearLayout
+  extends FakeViewGroup
+  implements Members<android.widget.LinearLayout, "setOrientation">
+{
   static VERTICAL = 1;
   static LayoutParams = class {
     constructor(
@@ -161,7 +164,17 @@ class FakeFrameLayout extends FakeViewGroup {
   }
 }
 
-export class FakeWebView extends FakeView {
+/** The members of each Java class that the adapters call, as the typings have them. */
+type Members<T, K extends keyof T> = Pick<T, K>;
+
+export class FakeWebView
+  extends FakeView
+  implements
+    Members<
+      android.webkit.WebView,
+      "getSettings" | "setWebViewClient" | "loadUrl" | "evaluateJavascript" | "requestFocus"
+    >
+{
   readonly settings: android.webkit.WebSettings;
   client: { onPageFinished(view: unknown, url: string): void } | null = null;
   focusAnswer = true;
@@ -209,7 +222,14 @@ for (const member of [
   });
 }
 
-export class FakeAdView extends FakeView {
+export class FakeAdView
+  extends FakeView
+  implements
+    Members<
+      com.google.android.gms.ads.AdView,
+      "setAdUnitId" | "setAdSize" | "setAdListener" | "loadAd" | "destroy"
+    >
+{
   listener: {
     onAdLoaded(): void;
     onAdFailedToLoad(error: unknown): void;
@@ -239,7 +259,9 @@ export class FakeAdView extends FakeView {
 
 // ---- Mobile Ads ----------------------------------------------------------------------------
 
-export class FakeAdSize {
+export class FakeAdSize
+  implements Members<com.google.android.gms.ads.AdSize, "getWidth" | "getHeight">
+{
   static INVALID = new FakeAdSize(0, 0);
   constructor(
     readonly width: number,
@@ -260,7 +282,13 @@ export class FakeAdSize {
 }
 
 /** A full-screen ad as the SDK hands it to a load callback. */
-export class FakeFullScreenAd {
+export class FakeFullScreenAd
+  implements
+    Members<
+      com.google.android.gms.ads.interstitial.InterstitialAd,
+      "getAdUnitId" | "setFullScreenContentCallback"
+    >
+{
   contentCallback: {
     onAdShowedFullScreenContent(): void;
     onAdDismissedFullScreenContent(): void;
@@ -334,7 +362,9 @@ interface BindCallbackImplementation {
 }
 
 /** Answers each bind on a later turn, as the real one does through the main looper. */
-export class FakeLoopbackHttpServer {
+export class FakeLoopbackHttpServer
+  implements Members<org.playhost.LoopbackHttpServer, "start" | "listen" | "forceClose">
+{
   static DEFAULT_POOL_SIZE = 16;
   handler: { onRequest(exchange: unknown): void } | null = null;
   open = false;
