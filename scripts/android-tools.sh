@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the Android target's checks need and prints nothing else on success:
-# - from Debian 12, with apt-get when missing: a JDK (javac) and dexdump;
+# - from Debian 12, with apt-get when missing: a JDK (javac), dexdump, aapt2 and the framework
+#   resources it links an app's resources against;
 # - from Debian 11 ("bullseye"), which alone has them: the API 23 platform jar
 #   (libandroid-23-java) and dx (dalvik-exchange), fetched with `apt-get download` through a
 #   private sources list and unpacked under build/android-tools, without touching the system's
@@ -21,6 +22,8 @@ missing_system_tools() {
   local packages=()
   command -v javac >/dev/null 2>&1 || packages+=(default-jdk-headless)
   command -v dexdump >/dev/null 2>&1 || packages+=(dexdump)
+  command -v aapt2 >/dev/null 2>&1 || packages+=(aapt)
+  [ -f /usr/share/android-framework-res/framework-res.apk ] || packages+=(android-framework-res)
   echo "${packages[@]}"
 }
 
