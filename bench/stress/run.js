@@ -14,6 +14,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
+import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 import { makeStressFixture } from "./fixture.js";
 import { runHostile } from "./hostile.js";
@@ -100,12 +101,8 @@ async function runPart(part, fixture) {
 
 function table(rows) {
   const keys = Object.keys(rows[0]);
-  const cell = (value) => String(value).replaceAll("|", "\\|");
-  return [
-    `| ${keys.join(" | ")} |`,
-    `| ${keys.map(() => "---").join(" | ")} |`,
-    ...rows.map((row) => `| ${keys.map((key) => cell(row[key])).join(" | ")} |`),
-  ];
+  const cells = rows.map((row) => keys.map((key) => String(row[key]).replaceAll("|", "\\|")));
+  return markdownTable(keys, "l".repeat(keys.length), cells);
 }
 
 function describe(figures) {

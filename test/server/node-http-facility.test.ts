@@ -6,11 +6,12 @@ import type { HttpListener, HttpRequestHandler } from "../../src/platform/http-f
 import { FileBody } from "../../src/targets/desktop/node/file-body.js";
 import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
 import { createDeferred } from "../../src/testing/deferred.js";
+import { nodeFacilityFixture } from "./facility-fixtures.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { describeHttpFacilityConformance } from "./http-facility-conformance.js";
 import { fetchAnswer, freePort, loopback, openSocket, receivedUntilClosed } from "./loopback.js";
 
-describeHttpFacilityConformance("NodeHttpFacility", () => new NodeHttpFacility());
+describeHttpFacilityConformance(nodeFacilityFixture);
 
 /** A file body that counts its reads and tells when it is released. */
 class WatchedBody extends FileBody {
