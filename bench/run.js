@@ -30,8 +30,9 @@ const sizes = [
 const memoryFile = { file: "huge.bin", bytes: 200 * 1024 * 1024, downloads: 8 };
 const layout = serverCpuLayout();
 const nginxBinary = "/usr/sbin/nginx";
-/** The Android target's Java facility on this machine's JVM, once its fixture server exists. */
-const javaFacilityServer = join(repo, "bench/servers/java-facility.js");
+/** The Android target's Java facility on this machine's JVM, where its build tools are. */
+const javaFacilityServer = join(repo, "bench/servers/java-facility.ts");
+const javaFacilityTools = join(repo, "build/android-tools/root");
 /** Playhost against its Node peers: at least this ratio in every row. */
 const goals = { "bare Node": 0.8, sirv: 2, "http-server": 2 };
 
@@ -74,13 +75,14 @@ function peers(tree) {
       command: (_port, scratch) => [nginxBinary, "-p", scratch, "-c", join(scratch, "nginx.conf")],
     });
   }
-  // The Android target's facility joins once it has a fixture server: a script that serves
-  // `tree` on `port` through the Java facility and the same asset server, with the arguments
-  // the Node peers take. Its figures are listed without a goal.
-  if (existsSync(javaFacilityServer)) {
+  // The Android target's facility where scripts/android-tools.sh has put its tools: figures
+  // only, without a goal.
+  if (existsSync(javaFacilityTools)) {
+    const typescript = join(repo, "test/support/register-typescript.mjs");
     list.push({
       name: "Playhost (Java facility)",
-      command: (port) => node(javaFacilityServer, port, tree),
+      command: (port) => node("--import", typescript, javaFacilityServer, port, tree),
+      readsLog: true,
     });
   }
   return list.map((peer) => ({ ...peer, cpu: layout.serverCpu }));

@@ -10,11 +10,16 @@ import { join } from "node:path";
 
 const repo = new URL("..", import.meta.url).pathname;
 
-/** The resident set of a process, in bytes. */
+/** The resident set of a process and of the processes it started, in bytes. */
 export async function residentBytes(pid) {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : 0;
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, "utf8").catch(() => "");
+  let bytes = kb ? Number(kb[1]) * 1024 : 0;
+  for (const child of children.split(" ").filter(Boolean)) {
+    bytes += await residentBytes(Number(child)).catch(() => 0);
+  }
+  return bytes;
 }
 
 /** Samples a process's resident memory every few ms until stopped; gives the peak. */

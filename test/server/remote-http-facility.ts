@@ -206,8 +206,9 @@ class RemoteResponse implements HttpResponse {
   }
 
   /**
-   * The asset suites open their files with the desktop store in this process: such a body
-   * crosses to the fixture as bytes, and the facility there sends it as a produced body.
+   * The asset suites open their files with the desktop store in this process: the fixture is
+   * told the file, opens it itself when it writes the answer and streams it, as a phone streams
+   * an asset by key. A body without a path crosses as bytes.
    */
   send(body: AssetBody): Promise<void> {
     if (!(body instanceof FileBody)) {
@@ -215,9 +216,13 @@ class RemoteResponse implements HttpResponse {
     }
     try {
       if (this.closed !== undefined) throw new Error("The answer has been sent already");
-      const bytes = body.readWhole();
-      if (bytes.byteLength !== body.size) throw new Error("The asset file changed meanwhile");
-      this.add(bytes);
+      if (body.path !== undefined) {
+        this.parts.push({ file: body.path, length: body.size });
+      } else {
+        const bytes = body.readWhole();
+        if (bytes.byteLength !== body.size) throw new Error("The asset file changed meanwhile");
+        this.add(bytes);
+      }
     } catch (error) {
       return Promise.reject(error);
     } finally {

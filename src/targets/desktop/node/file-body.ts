@@ -8,9 +8,14 @@ import type { AssetBody } from "../../../platform/asset-store.js";
 export class FileBody implements AssetBody {
   #fd: number | undefined;
 
+  /**
+   * `path` is where the store opened the file, for a facility whose sending side opens files
+   * itself, in another process (the test suites' fixture facilities).
+   */
   constructor(
     fd: number,
     readonly size: number,
+    readonly path?: string,
   ) {
     this.#fd = fd;
   }

@@ -50,7 +50,7 @@ export class FolderAssetStore implements AssetStore {
     try {
       const stats = fstatSync(fd);
       if (!stats.isFile() || !this.opensInside(fd, stats, path, root)) throw missing(key);
-      return new FileBody(fd, stats.size);
+      return new FileBody(fd, stats.size, path);
     } catch (error) {
       closeSync(fd);
       throw error;
