@@ -408,6 +408,16 @@ function render(results, memory, info, peerNames) {
       "file up to 256 KB is read whole and leaves in one write, a larger one is streamed through one reused 256 KB " +
       "buffer, each chunk read once the connection has taken the one before. Nothing is cached between requests.",
     "",
+    ...(peerNames.includes("Playhost (Java facility)")
+      ? [
+          "Playhost (Java facility) is the Android target's HTTP server (LoopbackHttpServer) on this machine's " +
+            "JVM: it accepts, parses and writes on its own threads and streams each file itself, as it streams " +
+            "assets by key on a phone; the requests reach the same asset server and folder store in Node over the " +
+            "test suites' fixture protocol (one JSON line each way), which stands in for NativeScript's hop to the " +
+            "main thread. Its figures are given without a goal.",
+          "",
+        ]
+      : []),
     "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster); " +
       "the spread is half the range of a row's runs relative to their median, the noise between runs.",
     "",

@@ -17,6 +17,8 @@ const server = new LocalAssetServer(
 );
 await server.startServing();
 if (!server.isServing()) process.exit(1);
+// The stress suite waits for this line (bench/stress/target.js); the bench polls the port.
+process.stderr.write("ready\n");
 process.on("SIGTERM", async () => {
   await server.stopServing();
   await facility.stop();

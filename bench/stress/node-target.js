@@ -1,7 +1,7 @@
 // The asset server through the Node HTTP facility, as a process of its own for the stress
 // suite: `node node-target.js PORT FOLDER`. It serves FOLDER as the app's assets and prints
-// "ready" once it listens. Its log is dropped, so that the suite measures the server rather
-// than a growing log.
+// "ready" on its standard error once it listens. Its log is dropped, so that the suite
+// measures the server rather than a growing log.
 import { LocalAssetServer } from "../../dist/server/local-asset-server.js";
 import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../../dist/targets/desktop/node/node-http-facility.js";
@@ -20,4 +20,4 @@ const server = new LocalAssetServer(
 await server.startServing();
 if (!server.isServing()) process.exit(1);
 process.on("SIGTERM", () => server.stopServing().then(() => process.exit(0)));
-process.stdout.write("ready\n");
+process.stderr.write("ready\n");

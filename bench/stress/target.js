@@ -1,10 +1,13 @@
 // The server under stress, in a process of its own: the Node facility by default, or any other
-// facility's fixture server named by STRESS_TARGET (a script taking PORT FOLDER that prints
-// "ready" once it listens, as node-target.js does).
+// facility's server named by STRESS_TARGET (a script taking PORT FOLDER that prints "ready" on
+// its standard error once it listens, as node-target.js does; a .ts script runs through the
+// suites' TypeScript hooks), such as bench/servers/java-facility.ts for the Java facility.
 import { spawn } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
+
+import { residentBytes } from "../server-memory.js";
 
 const here = new URL(".", import.meta.url).pathname;
 
@@ -23,21 +26,24 @@ export function freePort() {
 export async function startTarget(folder, { cpu, env = {} } = {}) {
   const port = await freePort();
   const script = process.env.STRESS_TARGET ?? join(here, "node-target.js");
-  const command = [process.execPath, script, String(port), folder];
+  const hooks = script.endsWith(".ts")
+    ? ["--import", join(here, "../../test/support/register-typescript.mjs")]
+    : [];
+  const command = [process.execPath, ...hooks, script, String(port), folder];
   const child = spawn("taskset", ["-c", String(cpu), ...command], {
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
     env: { ...process.env, ...env },
   });
   await new Promise((resolve, reject) => {
-    child.stdout.once("data", resolve);
+    child.stderr.once("data", resolve);
     child.once("exit", (code) => reject(new Error(`the target exited with ${code}`)));
   });
-  child.stdout.resume();
+  child.stderr.pipe(process.stderr);
   return {
     port,
     pid: child.pid,
     alive: () => child.exitCode === null && child.signalCode === null,
-    memory: () => residentBytes(child.pid),
+    memory: () => residentBytes(child.pid).catch(() => 0),
     openFiles: async () => (await readdir(`/proc/${child.pid}/fd`)).length,
     stop: () =>
       new Promise((resolve) => {
@@ -48,19 +54,13 @@ export async function startTarget(folder, { cpu, env = {} } = {}) {
   };
 }
 
-export async function residentBytes(pid) {
-  const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : 0;
-}
-
 /** Peak resident memory of a process while `work` runs. */
 export async function peakDuring(pid, work) {
-  let peak = await residentBytes(pid);
+  let peak = await residentBytes(pid).catch(() => 0);
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await residentBytes(pid));
+      peak = Math.max(peak, await residentBytes(pid).catch(() => 0));
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
