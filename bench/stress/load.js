@@ -71,17 +71,26 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-async function latencies(port, count) {
+/** Up to `count` requests one after another, for at most `limitMs`; their latencies. */
+async function latencies(port, count, limitMs = 30_000) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times = [];
-  for (let i = 0; i < count; i++) {
+  const end = Date.now() + limitMs;
+  for (let i = 0; i < count && Date.now() < end; i++) {
     const start = process.hrtime.bigint();
-    await fetchOnAgent(agent, port, "/a.js");
+    const answered = await Promise.race([
+      fetchOnAgent(agent, port, "/a.js").then(
+        () => true,
+        () => false,
+      ),
+      new Promise((resolve) => setTimeout(() => resolve(false), Math.max(0, end - Date.now()))),
+    ]);
+    if (!answered) break;
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  return { answered: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
 /**
@@ -110,11 +119,7 @@ export async function runSlow(target, { count = 1000, samples = 2000 } = {}) {
   const beside = await latencies(target.port, samples);
   clearInterval(trickle);
   for (const socket of sockets) socket.destroy();
-  const ms = (value) => `${value.toFixed(2)} ms`;
-  return {
-    slowConnections: count,
-    samples,
-    alone: `p50 ${ms(alone.p50)}, p99 ${ms(alone.p99)}`,
-    beside: `p50 ${ms(beside.p50)}, p99 ${ms(beside.p99)}`,
-  };
+  const ms = (value) => (value === undefined ? "none" : `${value.toFixed(2)} ms`);
+  const summary = (run) => `${run.answered} answered, p50 ${ms(run.p50)}, p99 ${ms(run.p99)}`;
+  return { slowConnections: count, samples, alone: summary(alone), beside: summary(beside) };
 }

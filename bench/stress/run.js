@@ -63,7 +63,7 @@ const serverParts = [
   },
   {
     title: "Slow connections",
-    text: "A normal client's latency (a 4-byte file over one keep-alive connection) alone, then beside slow connections: half send their request one byte every 200 ms, half ask for a 10 MB file and read none of it.",
+    text: "A normal client's latency (a 4-byte file over one keep-alive connection, one request after another, for at most 30 s) alone, then beside slow connections: half send their request one byte every 200 ms, half ask for a 10 MB file and read none of it.",
     run: ({ target }) => runSlow(target, { count: scaled(1000), samples: scaled(2000) }),
   },
   {
