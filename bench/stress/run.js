@@ -7,11 +7,10 @@
 // itself and writes its figures, each with its count and the server's memory before and after,
 // into docs/reliability.md. STRESS_SCALE (default 1) multiplies every count.
 //
-// Parts that drive the desktop host (for example hostile bridge payloads from the game, a
-// same-origin subframe, an opaque-origin frame and a foreign frame) go in
-// bench/stress/desktop-host.js: when that module exists, its export `desktopHostParts` (a list
-// of parts shaped as `serverParts` below) runs after these and reports the same way.
-import { existsSync, readFileSync } from "node:fs";
+// `npm run stress` then runs the desktop host's part, bench/stress/hostile-bridge.js (hostile
+// bridge payloads from the game, a same-origin subframe, an opaque-origin frame and a foreign
+// frame), which writes a section of its own.
+import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { basename, join } from "node:path";
 import { markdownTable } from "../desktop/markdown-table.js";
@@ -29,7 +28,6 @@ const repo = new URL("../..", import.meta.url).pathname;
 const targetName = process.env.STRESS_TARGET
   ? basename(process.env.STRESS_TARGET).replace(/\.[jt]s$/, "")
   : undefined;
-const here = new URL(".", import.meta.url).pathname;
 const scale = Number(process.env.STRESS_SCALE ?? 1);
 const scaled = (count) => Math.max(1, Math.round(count * scale));
 /** The target's CPU, apart from CPU 0 (the system's) and from this script's (package.json: 2-5). */
@@ -78,12 +76,6 @@ const serverParts = [
     run: ({ fixture }) => runLifecycle(fixture, { count: scaled(1000) }),
   },
 ];
-
-async function desktopHostParts() {
-  const module = join(here, "desktop-host.js");
-  if (!existsSync(module)) return [];
-  return (await import(module)).desktopHostParts;
-}
 
 async function runPart(part, fixture) {
   const started = Date.now();
@@ -143,7 +135,7 @@ async function main() {
   try {
     // The lifecycle part drives the Node facility in this process whatever the target.
     const parts = serverParts.filter((part) => targetName === undefined || !part.inProcess);
-    for (const part of [...parts, ...(await desktopHostParts())]) {
+    for (const part of parts) {
       process.stderr.write(`${part.title}...\n`);
       const { figures, before, after, started } = await runPart(part, fixture);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
