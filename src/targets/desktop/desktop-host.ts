@@ -100,10 +100,13 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   const device = options.browser?.device ?? toDevice(options.device);
   const ownsBrowser = options.browser === undefined;
   const log = new HostLog(options.log ?? null);
-  // The host starts up (its server, the ad service's start) while the browser launches and
-  // the device screen opens; it waits for the screen's first layout before it draws.
+  // The browser's launch is the longest step of the start, so it begins first. The host's own
+  // start (its server, the ad service's start) waits for the browser and then runs while the
+  // device screen opens, which takes less than the ad service's start: the screen is laid out
+  // before the host first asks for its width, and the width is there on the first try.
   const screen = DeviceScreen.create();
-  const opening = openScreen(screen, options, device);
+  const launching = options.browser ?? launchBrowserFor({ ...options, device });
+  const opening = openScreen(screen, launching, options);
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
     () => undefined,
@@ -137,7 +140,10 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   let browser: DeviceBrowser;
   let host: Host;
   try {
-    [browser, host] = await Promise.all([opening, startHost(desktop.platform, options.settings)]);
+    const starting = Promise.resolve(launching).then(() =>
+      startHost(desktop.platform, options.settings),
+    );
+    [browser, host] = await Promise.all([opening, starting]);
   } catch (error) {
     // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
     timers.cancelAll();
@@ -184,13 +190,13 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   return desktopHost;
 }
 
-/** Launches the browser unless one is given, and opens the device screen in it. */
+/** Opens the device screen in the given or launching browser; a launched one is closed on failure. */
 async function openScreen(
   screen: DeviceScreen,
+  launching: DeviceBrowser | Promise<DeviceBrowser>,
   options: DesktopHostOptions,
-  device: DeviceProfile,
 ): Promise<DeviceBrowser> {
-  const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
+  const browser = await launching;
   try {
     await screen.attach(
       browser,

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
 import { systemFontFamilies } from "./system-font-families.js";
@@ -76,6 +77,20 @@ export function chromiumPreferences(config: DesktopWebViewConfig): object {
   };
 }
 
+type Playwright = typeof import("playwright-core");
+let playwright: Playwright | null = null;
+
+/**
+ * playwright-core, loaded on the first launch: a program that never launches a browser (such
+ * as `playhost serve`) never pays for it. It is loaded with `require`: an ES import of this
+ * CommonJS package makes Node scan its several megabytes of bundled code for named exports,
+ * which costs about a third of a second more on every start.
+ */
+export function loadPlaywright(): Playwright {
+  playwright ??= createRequire(import.meta.url)("playwright-core") as Playwright;
+  return playwright;
+}
+
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<DeviceBrowser> {
   const { device, config } = options;
   const profile = await mkdtemp(join(tmpdir(), "playhost-profile-"));
@@ -85,7 +100,7 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       join(profile, "Default", "Preferences"),
       JSON.stringify(chromiumPreferences(config)),
     );
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await loadPlaywright().chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
       // Chromium's sandbox cannot run as root; Playwright then passes --no-sandbox itself.
