@@ -1,8 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { cachedRequire } from "../node/cached-require.js";
 import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
 import { systemFontFamilies } from "./system-font-families.js";
@@ -84,10 +84,11 @@ let playwright: Playwright | null = null;
  * playwright-core, loaded on the first launch: a program that never launches a browser (such
  * as `playhost serve`) never pays for it. It is loaded with `require`: an ES import of this
  * CommonJS package makes Node scan its several megabytes of bundled code for named exports,
- * which costs about a third of a second more on every start.
+ * which costs about a third of a second more on every start; and its compiled code is kept
+ * between runs, which saves about as much again.
  */
 export function loadPlaywright(): Playwright {
-  playwright ??= createRequire(import.meta.url)("playwright-core") as Playwright;
+  playwright ??= cachedRequire<Playwright>("playwright-core", import.meta.url);
   return playwright;
 }
 
