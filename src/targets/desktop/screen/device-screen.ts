@@ -152,21 +152,27 @@ export class DeviceScreen {
     return this.#opened?.page.isClosed() ?? false;
   }
 
-  /** Calls one of the device screen page's drawing operations. */
+  /**
+   * Calls one of the device screen page's drawing operations. It goes to the page as one
+   * DevTools evaluation of JSON arguments, which takes about a third less time than a
+   * Playwright evaluation: a full-screen ad waits for one of these before the game is told.
+   */
   async call<Method extends ApiMethod>(
     method: Method,
     ...args: Parameters<DeviceScreenApi[Method]>
   ): Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>> {
     await this.#ready;
-    return this.page.evaluate(
-      ([name, method, args]) => {
-        const api = (
-          window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-        )[name];
-        return api?.[method]?.(...args);
-      },
-      [screenApiName, method, args] as const,
-    ) as Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>>;
+    const api = `window[${JSON.stringify(screenApiName)}]`;
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: `${api}?.[${JSON.stringify(method)}]?.(...${JSON.stringify(args)})`,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails !== undefined) {
+      const description = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new Error(`The device screen's ${method} failed: ${description}`);
+    }
+    return result.value as Awaited<ReturnType<DeviceScreenApi[Method]>>;
   }
 
   /** Creates the game's frame; its page loads follow `loadUrl`. */
