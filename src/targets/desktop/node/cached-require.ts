@@ -43,7 +43,10 @@ export function codeCacheDir(
  * Node's own compile cache is used where Node has one; otherwise each file of the package
  * that this call loads is compiled with the cached data kept for it, which V8 checks against
  * the source and its own version and flags, and which is written anew when V8 turns it down.
- * Without a usable cache folder the package loads as with a plain `require`.
+ * Without a usable cache folder the package loads as with a plain `require`. A file compiled
+ * this way has no dynamic `import()` (Node 20 offers it to such code only behind a flag or
+ * with a warning on every start); playwright-core has one, for Kerberos proxy sign-in of its
+ * HTTP client, which the host never uses.
  */
 export function cachedRequire<T>(id: string, from: string, cacheDir = codeCacheDir()): T {
   const require = createRequire(from);
@@ -51,8 +54,8 @@ export function cachedRequire<T>(id: string, from: string, cacheDir = codeCacheD
     loader.enableCompileCache(cacheDir);
     return require(id) as T;
   }
-  if (!makeCacheDir(cacheDir)) return require(id) as T;
-  const packageDir = dirname(require.resolve(`${id}/package.json`));
+  const packageDir = packageDirOf(require, id);
+  if (packageDir === null || !makeCacheDir(cacheDir)) return require(id) as T;
   const original = loader.prototype._compile;
   const pending: Array<() => void> = [];
   loader.prototype._compile = function compile(content, filename) {
@@ -68,6 +71,14 @@ export function cachedRequire<T>(id: string, from: string, cacheDir = codeCacheD
     setImmediate(() => {
       for (const write of pending) write();
     });
+  }
+}
+
+function packageDirOf(require: NodeJS.Require, id: string): string | null {
+  try {
+    return dirname(require.resolve(`${id}/package.json`));
+  } catch {
+    return null;
   }
 }
 
