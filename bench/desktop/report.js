@@ -128,6 +128,63 @@ function coldLoadPart(results) {
   ];
 }
 
+/** Each set's ratios, for the noise between sets measured one after the other. */
+function setsPart(results) {
+  const { sets } = results;
+  if (sets === undefined || sets.length < 2) return [];
+  const spread = (values) =>
+    `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
+  const rows = sets.map((set, at) => [
+    String(at + 1),
+    set.startUp.ratio.toFixed(2),
+    `${set.startUp.firstTry} of ${set.startUp.runs.length}`,
+    (set.bridge.ad.p50 / set.bridge.plain.p50).toFixed(2),
+    set.bridge.echoRatio.toFixed(2),
+    set.coldLoad.ratio.toFixed(2),
+    set.coldLoad.interceptionRatio.toFixed(2),
+    String(set.loadAverage),
+  ]);
+  const medianOf = (pick) => median(sets.map(pick)).toFixed(2);
+  return [
+    "### Between sets",
+    "",
+    `The whole set was measured ${sets.length} times, one after the other; the figures above are those of ` +
+      "the set whose start-up ratio is the median. The machine's load average (1 minute) after each set tells how " +
+      "busy it was with other work.",
+    "",
+    ...markdownTable(
+      [
+        "Set",
+        "Start-up ÷ peer",
+        "Width on first ask",
+        "Ad ÷ peer",
+        "Echo ÷ peer",
+        "Cold (a)/(b)",
+        "Cold (c)/(b)",
+        "Load average",
+      ],
+      "lrrrrrrr",
+      [
+        ...rows,
+        [
+          "median",
+          medianOf((set) => set.startUp.ratio),
+          "",
+          medianOf((set) => set.bridge.ad.p50 / set.bridge.plain.p50),
+          medianOf((set) => set.bridge.echoRatio),
+          medianOf((set) => set.coldLoad.ratio),
+          medianOf((set) => set.coldLoad.interceptionRatio),
+          "",
+        ],
+      ],
+    ),
+    "",
+    `Spread between sets: start-up ÷ peer ${spread(sets.map((set) => set.startUp.ratio))}, ` +
+      `ad ÷ peer ${spread(sets.map((set) => set.bridge.ad.p50 / set.bridge.plain.p50))}, ` +
+      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}.`,
+  ];
+}
+
 export function renderSection(results) {
   const { info, counts, startUp, bridge, coldLoad, coldFiles } = results;
   const startUpPassed = startUp.focus.median <= goals.startUpMs;
@@ -237,6 +294,8 @@ export function renderSection(results) {
         verdict(coldPassed),
       ],
     ]),
+    "",
+    ...setsPart(results),
     "",
     ...startUpPart(results),
     "",
