@@ -1,6 +1,8 @@
+import type { Page } from "playwright-core";
 import { type Host, startHost } from "../../main.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
+import { routePortalShims } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
@@ -119,14 +121,17 @@ export async function startHostOnBrowser(
 async function openScreen(
   screen: DeviceScreen,
   launching: DeviceBrowser | Promise<DeviceBrowser>,
-  options: DesktopHostOptions,
+  options: DesktopHostOptions & { readonly gameDir: string },
 ): Promise<DeviceBrowser> {
   const browser = await launching;
+  // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
+  const beforeGame = async (page: Page) =>
+    routePortalShims(await browser.context.newCDPSession(page), { gameDir: options.gameDir });
   try {
-    await screen.attach(
-      browser,
-      options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
-    );
+    await screen.attach(browser, {
+      beforeGame,
+      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
+    });
   } catch (error) {
     if (options.browser === undefined) await browser.close();
     throw error;
