@@ -1,8 +1,7 @@
-import type { Page } from "playwright-core";
 import { type Host, startHost } from "../../main.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
-import { routePortalShims } from "./browser/shim-routing.js";
+import { portalShimRoutes } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
@@ -123,13 +122,13 @@ async function openScreen(
   launching: DeviceBrowser | Promise<DeviceBrowser>,
   options: DesktopHostOptions & { readonly gameDir: string },
 ): Promise<DeviceBrowser> {
-  const browser = await launching;
   // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
-  const beforeGame = async (page: Page) =>
-    routePortalShims(await browser.context.newCDPSession(page), { gameDir: options.gameDir });
+  const routes = portalShimRoutes({ gameDir: options.gameDir });
+  routes.catch(() => undefined);
+  const browser = await launching;
   try {
     await screen.attach(browser, {
-      beforeGame,
+      routes,
       ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
     });
   } catch (error) {

@@ -5,7 +5,7 @@ interface BindingSource {
 }
 
 import type { DeviceBrowser } from "../browser/device-browser.js";
-import { interceptDocuments } from "../browser/document-interception.js";
+import { interceptDocuments, type RequestRoutes } from "../browser/document-interception.js";
 import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
 import {
@@ -69,14 +69,15 @@ export class DeviceScreen {
   }
 
   /**
-   * Opens this device screen in `browser`; completes once the screen is laid out. `beforeGame`
-   * runs on the opened page, beside the screen's own set-up, before the game frame can exist.
+   * Opens this device screen in `browser`; completes once the screen is laid out. `routes`
+   * are requests that the screen's interception answers besides its own page; they are in
+   * place before the game frame can exist.
    */
   async attach(
     browser: DeviceBrowser,
     options: {
       readonly mouseAsTouch?: boolean;
-      readonly beforeGame?: (page: Page) => Promise<void>;
+      readonly routes?: Promise<RequestRoutes>;
     } = {},
   ): Promise<void> {
     if (this.#opened !== null) throw new Error("The device screen is already open");
@@ -86,11 +87,7 @@ export class DeviceScreen {
       const page = unused ?? (await context.newPage());
       const session = await context.newCDPSession(page);
       this.#opened = { page, session };
-      // Both only set the page up; the game frame comes after both.
-      await Promise.all([
-        this.prepare(browser, options.mouseAsTouch ?? !browser.headless),
-        options.beforeGame?.(page),
-      ]);
+      await this.prepare(browser, options.mouseAsTouch ?? !browser.headless, options.routes);
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);
@@ -108,7 +105,11 @@ export class DeviceScreen {
     return this.#opened.session;
   }
 
-  private async prepare(browser: DeviceBrowser, mouseAsTouch: boolean): Promise<void> {
+  private async prepare(
+    browser: DeviceBrowser,
+    mouseAsTouch: boolean,
+    routes: Promise<RequestRoutes> | undefined,
+  ): Promise<void> {
     const { page } = this;
     await page.exposeBinding(screenBindingName, (source: BindingSource, value: unknown) => {
       if (source.frame !== page.mainFrame()) return;
@@ -133,10 +134,12 @@ export class DeviceScreen {
         configuration: "mobile",
       });
     }
+    const answered = await routes;
     await interceptDocuments(this.session, {
       screenOrigin,
       screenPath,
       screenHtml: deviceScreenHtml(browser.device),
+      ...(answered === undefined ? {} : { routes: answered }),
     });
     const laidOut = new Promise<void>((resolve) => {
       const stop = this.onScreenEvent((event) => {
