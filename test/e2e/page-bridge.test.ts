@@ -8,6 +8,7 @@ import {
   showInterstitial,
   startFixtureHost,
   type TestHost,
+  until,
   waitForReceived,
 } from "./support.js";
 
@@ -45,6 +46,8 @@ async function closeShownAd(since: number): Promise<void> {
   await host.ads.waitForEvent({ kind: "shown" }, since);
   await host.page.click(".creative .close");
   await host.ads.waitForEvent({ kind: "dismissed" }, since);
+  // The ad paused the app: its server is back once the bind that the resume started is done.
+  await until(() => host.host.state.server.isServing(), "the server to listen again");
 }
 
 function showRequestsSince(since: number): number {

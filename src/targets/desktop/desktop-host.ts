@@ -1,7 +1,8 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
-import { indexFile } from "../../app/host-state.js";
+import { errorMessage } from "../../app/error-message.js";
+import { hostPort, indexFile } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
@@ -44,6 +45,12 @@ export interface DesktopHostOptions {
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
+  /**
+   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
+   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
+   * back once it is dismissed. True unless given.
+   */
+  readonly adsPauseApp?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -65,6 +72,11 @@ export interface DesktopHost {
   readonly lifecycle: AppSwitcher;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
+  /**
+   * Completes once the asset server first holds its port; fails, naming the port, when it
+   * cannot (another process holds it). Until then the game's page is not asked for.
+   */
+  serving(): Promise<void>;
   /**
    * Completes once the game has loaded and the banner's first load has settled, filled or
    * failed, and is drawn: what a first look at the app shows.
@@ -120,7 +132,14 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     ...(scenario === undefined ? {} : { scenario }),
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
+    adsPauseApp: options.adsPauseApp ?? true,
   });
+  const serving = desktop.firstBind.catch((error: unknown) => {
+    throw new Error(
+      `cannot hold port ${hostPort} for the game's files, so the game is not shown: ${errorMessage(error)}`,
+    );
+  });
+  serving.catch(() => undefined);
   const loaded = new Promise<void>((resolveLoaded) => {
     const stop = screen.onScreenEvent((event) => {
       if (event.type !== "pageLoaded") return;
@@ -155,6 +174,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     device,
     lifecycle: desktop.lifecycle,
     gameLoaded: () => loaded,
+    serving: () => serving,
     async settled() {
       await loaded;
       await bannerSettled;

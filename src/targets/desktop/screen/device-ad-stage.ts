@@ -4,14 +4,20 @@ import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceProfile } from "./device-profile.js";
 import type { DeviceScreen } from "./device-screen.js";
 
-/** The device screen as the simulated ad network's stage: full-screen creatives over it all. */
+/**
+ * The device screen as the simulated ad network's stage: full-screen creatives over it all. As
+ * the ad SDK's own activity does on Android, a creative on the screen pauses the app (unless
+ * told not to), and the app resumes once it is gone.
+ */
 export class DeviceAdStage implements AdStage {
   readonly #handlers = new Map<string, FullScreenCreativeHandlers>();
+  readonly #covering = new Set<string>();
 
   constructor(
     private readonly screen: DeviceScreen,
     private readonly lifecycle: DeviceLifecycle,
     private readonly device: DeviceProfile,
+    private readonly options: { readonly pausesApp: boolean } = { pausesApp: true },
   ) {
     screen.onScreenEvent((event) => {
       if (event.type !== "fullScreen") return;
@@ -34,11 +40,20 @@ export class DeviceAdStage implements AdStage {
       this.#handlers.delete(creative.id);
       throw error;
     }
+    if (!this.options.pausesApp) return;
+    // The pause follows in the lifecycle's own order; the ad's callbacks do not wait for it.
+    this.#covering.add(creative.id);
+    void this.lifecycle.cover();
   }
 
   async removeFullScreen(id: string): Promise<void> {
     this.#handlers.delete(id);
-    await this.screen.call("removeFullScreen", id);
+    try {
+      await this.screen.call("removeFullScreen", id);
+    } finally {
+      // The app is back before the ad reports its dismissal, as once the ad's activity is gone.
+      if (this.#covering.delete(id) && this.#covering.size === 0) await this.lifecycle.uncover();
+    }
   }
 
   isAppInForeground(): boolean {
