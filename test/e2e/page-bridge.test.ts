@@ -68,8 +68,18 @@ describe("requests from the page", () => {
     await closeShownAd(since);
   });
 
-  it("logs and ignores the same request from a subframe at http://127.0.0.1:8749/", async () => {
-    const subframe = await addSubframe(host, { src: "http://127.0.0.1:8749/sub.html" });
+  it.each([
+    ["at http://127.0.0.1:8749/", { src: "http://127.0.0.1:8749/sub.html" }],
+    [
+      "of the game's own path, sandboxed (its origin is opaque)",
+      { src: "/sub.html", sandbox: "allow-scripts" },
+    ],
+    [
+      "written inline and sandboxed (its origin is opaque)",
+      { srcdoc: "<p>inline</p>", sandbox: "allow-scripts" },
+    ],
+  ])("logs and ignores the same request from a subframe %s", async (_, attributes) => {
+    const subframe = await addSubframe(host, attributes);
     await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" }, lastDismissal());
     const since = host.ads.events.length;
     const logged = host.log.entries.length;
@@ -134,6 +144,20 @@ describe("the web view's message listener", () => {
       "another origin's subframe",
       { src: "http://127.0.0.1:8749/sub.html" },
       "http://127.0.0.1:8749",
+      false,
+    ],
+    ["a sandboxed subframe, opaque", { src: "/sub.html", sandbox: "allow-scripts" }, "null", false],
+    [
+      "a sandboxed srcdoc subframe, opaque",
+      { srcdoc: "<p>inline</p>", sandbox: "allow-scripts" },
+      "null",
+      false,
+    ],
+    ["a data: subframe, opaque", { src: "data:text/html,<p>data</p>" }, "null", false],
+    [
+      "a sandboxed subframe that keeps its origin",
+      { src: "/sub.html", sandbox: "allow-scripts allow-same-origin" },
+      "http://localhost:8749",
       false,
     ],
   ] as const)(

@@ -3,6 +3,7 @@ import { errorMessage } from "../../../app/error-message.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { onTermination } from "../node/termination.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 
@@ -72,13 +73,17 @@ export async function writeScreenshot(host: DesktopHost, file: string): Promise<
 }
 
 /**
- * What ends a run: Ctrl-C or a termination signal, the browser going away, standard output
- * closing, or "q" at the terminal; "b" there sends the app to the background and brings it back.
+ * What ends a run: Ctrl-C or another termination signal, the browser going away, standard
+ * output closing, or "q" at the terminal; "b" there sends the app to the background and brings
+ * it back.
  */
-function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<void> {
-  return new Promise((done) => {
+function untilStopped(
+  host: DesktopHost,
+  outputGone: Promise<void>,
+): { readonly stopped: Promise<void>; stop(): void } {
+  let stopRun = () => {};
+  const stopped = new Promise<void>((done) => {
     let stopped = false;
-    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
     const input = process.stdin;
     const raw = input.isTTY === true;
     const onKey = (chunk: Buffer) => {
@@ -90,7 +95,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
     const stop = () => {
       if (stopped) return;
       stopped = true;
-      for (const signal of signals) process.off(signal, stop);
+      releaseSignals();
       if (raw) {
         input.off("data", onKey);
         input.setRawMode(false);
@@ -98,7 +103,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       }
       done();
     };
-    for (const signal of signals) process.on(signal, stop);
+    const releaseSignals = onTermination(stop);
     void outputGone.then(stop);
     void host.closed.then(stop);
     if (raw) {
@@ -107,7 +112,9 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       input.resume();
       say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
     }
+    stopRun = stop;
   });
+  return { stopped, stop: () => stopRun() };
 }
 
 export const runCommand: Command = {
@@ -119,11 +126,14 @@ export const runCommand: Command = {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
     const host = await startDesktopHost(hostOptions(options));
+    const run = untilStopped(host, outputGone);
     try {
-      const stopped = untilStopped(host, outputGone);
+      // Another process answering on the port would be shown as the game: the run stops.
+      await Promise.race([host.serving(), run.stopped]);
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
-      await stopped;
+      await run.stopped;
     } finally {
+      run.stop();
       await host.close();
     }
     return 0;
@@ -139,6 +149,7 @@ export const screenshotCommand: Command = {
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });
     try {
+      await host.serving();
       await writeScreenshot(host, options.out);
     } finally {
       await host.close();
