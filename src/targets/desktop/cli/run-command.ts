@@ -13,9 +13,14 @@ export interface RunOptions {
   readonly ads: string | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
+  /** Full-screen ads leave the app running instead of pausing it as on a phone. */
+  readonly keepRunningDuringAds: boolean;
 }
 
-/** Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE]` and, for `playhost screenshot`, `--out FILE`. */
+/**
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]`
+ * and, for `playhost screenshot`, `--out FILE`.
+ */
 export function parseRunArgs(
   args: readonly string[],
   allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
@@ -24,7 +29,7 @@ export function parseRunArgs(
     folder: gameDir,
     values,
     flags,
-  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless"] });
+  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless", "--no-ad-pause"] });
   const headless = flags.has("--headless");
   checked(values.get("--device"), parseDevice);
   checked(values.get("--ads"), parseAdScenario);
@@ -35,6 +40,7 @@ export function parseRunArgs(
     headless,
     screenshot: values.get("--screenshot"),
     out: values.get("--out"),
+    keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
 
@@ -59,6 +65,7 @@ export function hostOptions(options: RunOptions): DesktopHostOptions {
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
     headless: options.headless,
+    adsPauseApp: !options.keepRunningDuringAds,
     log: stdoutLog,
     say,
   };
@@ -119,7 +126,8 @@ function untilStopped(
 
 export const runCommand: Command = {
   name: "run",
-  usage: "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE]",
+  usage:
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
