@@ -14,6 +14,7 @@ import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
 import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
+import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 
 const args = process.argv.slice(2);
@@ -310,17 +311,34 @@ function check({ rows, lifecycle, control }) {
 
 function section({ rows, seconds, before, after, lifecycle, control, perFrame }, failures) {
   const total = rows.reduce((sum, row) => sum + row.posted + row.refused, 0);
-  const table = rows.map(
-    (row) =>
-      `| ${row.kind} | \`${row.origin}\` | ${row.posted + row.refused} | ${row.valids} | ${row.refused} | ${row.logged} | ${row.actions} | ${row.open.length === 0 ? "none" : row.open.join(", ")} |`,
+  const table = markdownTable(
+    [
+      "Frame",
+      "Origin",
+      "Payloads",
+      "Exact valid requests",
+      "Refused by the object",
+      "Logged by the host",
+      "Ad actions",
+      "Host channels reached",
+    ],
+    ["l", "l", "r", "r", "r", "r", "r", "l"],
+    rows.map((row) => [
+      row.kind,
+      `\`${row.origin}\``,
+      String(row.posted + row.refused),
+      String(row.valids),
+      String(row.refused),
+      String(row.logged),
+      String(row.actions),
+      row.open.length === 0 ? "none" : row.open.join(", "),
+    ]),
   );
   return [
     "## Desktop host: hostile bridge payloads",
     "",
     `\`npm run stress:bridge\` (bench/stress/hostile-bridge.js): ${total.toLocaleString("en-US")} generated payloads (${perFrame.toLocaleString("en-US")} per frame, seed ${seed}) posted through the bridge object in ${seconds.toFixed(1)} s: near misses of the two requests, malformed and truncated JSON, non-objects, prototype shapes, lone surrogates, NUL and BOM, 10,000-deep nesting, texts up to 64 KB, random bytes as ArrayBuffers, and values the object refuses. The frames whose origin is not the game's also post the exact valid requests. Each frame then tries the host's own channels: the old frame interface, globals of the host or of Playwright, untrusted Home and arrow key events at the window, the document and the body, and guessed event types.`,
     "",
-    "| Frame | Origin | Payloads | Exact valid requests | Refused by the object | Logged by the host | Ad actions | Host channels reached |",
-    "| --- | --- | ---: | ---: | ---: | ---: | ---: | --- |",
     ...table,
     "",
     `Lifecycle changes during the run: ${lifecycle.length === 0 ? "none" : lifecycle.join(", ")}. A valid request from the game's frame afterwards: ${control === 1 ? "carried out" : "not carried out"}.`,
