@@ -72,3 +72,17 @@ describe("reloading", () => {
     expect(await host.page.locator("#web-view").boundingBox()).toMatchObject({ x: 0, y: 0 });
   });
 });
+
+describe("reloading while a full-screen ad is shown", () => {
+  it("keeps the ad on the screen, and it still closes as before", async () => {
+    await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" });
+    const since = host.ads.events.length;
+    await post(gameFrame(host), JSON.stringify({ name: "ads", data: "showInterstitialAd" }));
+    await host.ads.waitForEvent({ kind: "shown" }, since);
+    await host.page.reload();
+    await host.page.locator(".creative .close").click();
+    await host.ads.waitForEvent({ kind: "dismissed" }, since);
+    expect(await host.page.locator(".creative").count()).toBe(0);
+    expect(host.lifecycle.isInForeground).toBe(true);
+  });
+});

@@ -12,6 +12,8 @@ import type { DeviceScreen } from "./device-screen.js";
 export class DeviceAdStage implements AdStage {
   readonly #handlers = new Map<string, FullScreenCreativeHandlers>();
   readonly #covering = new Set<string>();
+  /** The creatives on the screen, to draw again should the browser reload the screen. */
+  readonly #onScreen = new Map<string, FullScreenCreative>();
 
   constructor(
     private readonly screen: DeviceScreen,
@@ -27,6 +29,9 @@ export class DeviceAdStage implements AdStage {
       else if (event.action === "rewardCompleted") handlers.onRewardCompleted();
       else handlers.onClicked();
     });
+    screen.onScreenReloaded(() => {
+      void this.drawAgain();
+    });
   }
 
   async presentFullScreen(
@@ -40,6 +45,7 @@ export class DeviceAdStage implements AdStage {
       this.#handlers.delete(creative.id);
       throw error;
     }
+    this.#onScreen.set(creative.id, creative);
     if (!this.options.pausesApp) return;
     // The pause follows in the lifecycle's own order; the ad's callbacks do not wait for it.
     this.#covering.add(creative.id);
@@ -48,11 +54,21 @@ export class DeviceAdStage implements AdStage {
 
   async removeFullScreen(id: string): Promise<void> {
     this.#handlers.delete(id);
+    this.#onScreen.delete(id);
     try {
       await this.screen.call("removeFullScreen", id);
     } finally {
       // The app is back before the ad reports its dismissal, as once the ad's activity is gone.
       if (this.#covering.delete(id) && this.#covering.size === 0) await this.lifecycle.uncover();
+    }
+  }
+
+  // The ad stays on the screen through the browser's reload, as it would through nothing on a
+  // phone; its countdown starts again.
+  private async drawAgain(): Promise<void> {
+    await this.screen.laidOut();
+    for (const creative of this.#onScreen.values()) {
+      await this.screen.call("presentFullScreen", creative).catch(() => undefined);
     }
   }
 
