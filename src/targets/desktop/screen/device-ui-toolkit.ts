@@ -133,8 +133,10 @@ export class DeviceUiToolkit implements UiToolkit {
     if (!lifecycle.isInForeground) await screen.call("setBackgrounded", true);
     if (webView === null) return;
     const description = frame.home.webViewArea.webView;
+    // The page the game was on, where the game had gone itself since the last load.
+    const shown = /^https?:/.test(webView.url) ? webView.url : webView.lastLoad;
     webView.replaceFrame(await screen.createGameFrame(frameOptions(description)));
-    if (webView.lastLoad !== null) await webView.loadUrl(webView.lastLoad);
+    if (shown !== null) await webView.loadUrl(shown);
     if (lifecycle.isInForeground) await screen.call("focusWebView");
   }
 
