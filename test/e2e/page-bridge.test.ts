@@ -126,9 +126,14 @@ describe("the web view's message listener", () => {
 
   beforeAll(async () => {
     const webView = host.webView()!;
-    await webView.addWebMessageListener("ProbeBridge", ["*"], (message, origin, isMainFrame) => {
-      if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
-    });
+    await webView.addWebMessageListener(
+      "ProbeBridge",
+      ["*"],
+      (message, origin, isMainFrame, reply) => {
+        if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
+        if (message?.data === "ping") reply.postMessage(`pong from ${origin}`);
+      },
+    );
     const since = host.log.entries.length;
     await gameFrame(host).evaluate(() => location.reload());
     await host.log.waitFor(/^init webviewFocus/, { since });
@@ -187,6 +192,27 @@ describe("the web view's message listener", () => {
     const frame = await addSubframe(host, {});
     expect(frame.url()).toBe("about:blank");
     expect(await probe(frame, "blank")).toMatchObject({ origin: "http://localhost:8749" });
+  });
+
+  it("carries a reply to the object of the frame that posted, and to no other", async () => {
+    const subframe = await addSubframe(host, { src: "/sub.html" });
+    const listen = (frame: Frame) =>
+      frame.evaluate(() => {
+        const seen: string[] = [];
+        const probe = (window as unknown as { ProbeBridge: EventTarget }).ProbeBridge;
+        probe.addEventListener("message", (event) => seen.push((event as MessageEvent).data));
+        (window as unknown as { replies: string[] }).replies = seen;
+      });
+    await listen(gameFrame(host));
+    await listen(subframe);
+    await probe(subframe, "ping");
+    await subframe.waitForFunction(
+      () => (window as unknown as { replies: string[] }).replies.length > 0,
+    );
+    const replies = (frame: Frame) =>
+      frame.evaluate(() => (window as unknown as { replies: string[] }).replies);
+    expect(await replies(subframe)).toEqual(["pong from http://localhost:8749"]);
+    expect(await replies(gameFrame(host))).toEqual([]);
   });
 
   it("delivers an ArrayBuffer as binary data", async () => {
