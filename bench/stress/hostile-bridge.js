@@ -192,7 +192,8 @@ async function main() {
   });
   const inside = testApiOf(host);
   try {
-    await host.serving();
+    // A host that cannot hold its port shows no game: nothing to stress.
+    await host.serving?.();
     await host.gameLoaded();
     for (const format of ["interstitial", "rewarded"]) {
       await inside.ads.waitForEvent(
