@@ -38,6 +38,12 @@ export interface DesktopHostOptions {
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
+  /**
+   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
+   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
+   * back once it is dismissed. True unless given.
+   */
+  readonly adsPauseApp?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -59,6 +65,11 @@ export interface DesktopHost {
   readonly lifecycle: AppSwitcher;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
+  /**
+   * Completes once the asset server first holds its port; fails, naming the port, when it
+   * cannot (another process holds it). Until then the game's page is not asked for.
+   */
+  serving(): Promise<void>;
   /**
    * Completes once the game has loaded and the banner's first load has settled, filled or
    * failed, and is drawn: what a first look at the app shows.

@@ -1,3 +1,5 @@
+import { errorMessage } from "../../app/error-message.js";
+import { hostPort } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
@@ -49,7 +51,14 @@ export async function startHostOnBrowser(
     ...(scenario === undefined ? {} : { scenario }),
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
+    adsPauseApp: options.adsPauseApp ?? true,
   });
+  const serving = desktop.firstBind.catch((error: unknown) => {
+    throw new Error(
+      `cannot hold port ${hostPort} for the game's files, so the game is not shown: ${errorMessage(error)}`,
+    );
+  });
+  serving.catch(() => undefined);
   const loaded = new Promise<void>((resolveLoaded) => {
     const stop = screen.onScreenEvent((event) => {
       if (event.type !== "pageLoaded") return;
@@ -87,6 +96,7 @@ export async function startHostOnBrowser(
     device,
     lifecycle: desktop.lifecycle,
     gameLoaded: () => loaded,
+    serving: () => serving,
     async settled() {
       await loaded;
       await bannerSettled;
