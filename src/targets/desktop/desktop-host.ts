@@ -1,9 +1,7 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
 import { indexFile } from "../../app/host-state.js";
-import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
@@ -13,15 +11,9 @@ import type { RandomSource } from "./ads/seeded-random.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
-import { routePortalShims } from "./browser/shim-routing.js";
 import { sampleGameDir } from "./cli/sample-game.js";
-import { registerTestApi } from "./desktop-host-test-api.js";
-import { createDesktopPlatform } from "./desktop-platform.js";
-import { HostLog } from "./node/host-log.js";
-import { HostTimers } from "./node/host-timers.js";
-import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
+import type { HostLog } from "./node/host-log.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
-import { DeviceScreen } from "./screen/device-screen.js";
 
 export interface DesktopHostOptions {
   /** The game's folder, holding its index.html; the bundled sample game unless given. */
@@ -46,6 +38,12 @@ export interface DesktopHostOptions {
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
+  /**
+   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
+   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
+   * back once it is dismissed. True unless given.
+   */
+  readonly adsPauseApp?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -67,6 +65,11 @@ export interface DesktopHost {
   readonly lifecycle: AppSwitcher;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
+  /**
+   * Completes once the asset server first holds its port; fails, naming the port, when it
+   * cannot (another process holds it). Until then the game's page is not asked for.
+   */
+  serving(): Promise<void>;
   /**
    * Completes once the game has loaded and the banner's first load has settled, filled or
    * failed, and is drawn: what a first look at the app shows.
@@ -94,118 +97,31 @@ export async function launchBrowserFor(
   });
 }
 
-/** Runs the host on the desktop: the game's folder served on 8749, shown in a real Chromium. */
+/**
+ * Runs the host on the desktop: the game's folder served on 8749, shown in a real Chromium.
+ * Only what the browser's launch needs is loaded before it begins; the host itself (the core,
+ * the ad network, the device screen) loads while the browser starts.
+ */
 export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHost> {
   const gameDir = resolve(options.gameDir ?? sampleGameDir);
   await checkGameDir(gameDir);
   const scenario = typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads;
   const device = options.browser?.device ?? toDevice(options.device);
-  const ownsBrowser = options.browser === undefined;
-  const log = new HostLog(options.log ?? null);
-  // The host starts up (its server, the ad service's start) while the browser launches and
-  // the device screen opens; it waits for the screen's first layout before it draws.
-  const screen = DeviceScreen.create();
-  const opening = openScreen(screen, { ...options, gameDir }, device);
-  const closed = opening.then(
-    () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
-    () => undefined,
-  );
-  const reportUnhandledError = createUnhandledErrorSink(log.sink);
-  const timers = new HostTimers();
-  const desktop = createDesktopPlatform({
-    gameDir,
-    timers,
-    screen,
-    device,
-    log: log.sink,
-    reportUnhandledError,
-    ...(scenario === undefined ? {} : { scenario }),
-    ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
-    ...(options.random === undefined ? {} : { random: options.random }),
-  });
-  const loaded = new Promise<void>((resolveLoaded) => {
-    const stop = screen.onScreenEvent((event) => {
-      if (event.type !== "pageLoaded") return;
-      stop();
-      resolveLoaded();
-    });
-  });
-  const bannerLoad = desktop.network.control.waitForEvent(
-    (event) =>
-      "format" in event &&
-      event.format === "banner" &&
-      (event.kind === "loaded" || event.kind === "loadFailed"),
-  );
-  let browser: DeviceBrowser;
-  let host: Host;
-  try {
-    [browser, host] = await Promise.all([opening, startHost(desktop.platform, options.settings)]);
-  } catch (error) {
-    // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
-    timers.cancelAll();
-    await desktop.http.closeAll();
-    const opened = await opening.catch(() => null);
-    if (opened !== null && ownsBrowser) await opened.close();
-    else await screen.close();
-    throw error;
-  }
-  // Without a banner size there is no banner, and nothing to wait for.
-  const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
-  let closing: Promise<void> | null = null;
-  const desktopHost: DesktopHost = {
-    log,
-    device,
-    lifecycle: desktop.lifecycle,
-    gameLoaded: () => loaded,
-    async settled() {
-      await loaded;
-      await bannerSettled;
-      await desktop.toolkit.slotDrawn();
-    },
-    screenshot: (path) =>
-      screen.page.locator("#screen").screenshot(path === undefined ? {} : { path }),
-    closed,
-    close() {
-      closing ??= (async () => {
-        timers.cancelAll();
-        await host.state.server.stopServing().catch(() => undefined);
-        if (ownsBrowser) await browser.close();
-        else await screen.close();
-      })();
-      return closing;
-    },
-  };
-  registerTestApi(desktopHost, {
-    page: screen.page,
-    ads: desktop.network.control,
-    network: desktop.network,
-    host,
-    gameFrame: () => screen.gameFrame,
-    webView: () => desktop.toolkit.webView,
-  });
-  return desktopHost;
-}
-
-/** Launches the browser unless one is given, and opens the device screen in it. */
-async function openScreen(
-  screen: DeviceScreen,
-  options: DesktopHostOptions & { readonly gameDir: string },
-  device: DeviceProfile,
-): Promise<DeviceBrowser> {
-  const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
-  // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
-  const beforeGame = async (page: Page) =>
-    routePortalShims(await browser.context.newCDPSession(page), { gameDir: options.gameDir });
-  try {
-    await screen.attach(browser, {
-      beforeGame,
-      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
-    });
-  } catch (error) {
+  const launching = options.browser ?? launchBrowserFor({ ...options, device });
+  // A launch that fails while the host loads is reported by the start, not left unhandled.
+  if (launching instanceof Promise) launching.catch(() => undefined);
+  const loading = import("./start-host-on-browser.js");
+  const { startHostOnBrowser } = await loading.catch(async (error: unknown) => {
+    const browser = await launching;
     if (options.browser === undefined) await browser.close();
     throw error;
-  }
-  return browser;
+  });
+  const { ads: _text, ...rest } = options;
+  return startHostOnBrowser(
+    { ...rest, gameDir, ...(scenario === undefined ? {} : { ads: scenario }) },
+    device,
+    launching,
+  );
 }
 
 function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {

@@ -12,8 +12,13 @@ describe("parseRunArgs", () => {
     ],
     [["--ads=interstitial=slow,rewarded=no-fill"], { ads: "interstitial=slow,rewarded=no-fill" }],
     [["--screenshot", "shot.png", "game"], { screenshot: "shot.png", gameDir: "game" }],
+    [["--no-ad-pause"], { keepRunningDuringAds: true }],
   ])("reads %j", (args, expected) => {
-    expect(parseRunArgs(args)).toMatchObject({ headless: false, ...expected });
+    expect(parseRunArgs(args)).toMatchObject({
+      headless: false,
+      keepRunningDuringAds: false,
+      ...expected,
+    });
   });
 
   it.each([

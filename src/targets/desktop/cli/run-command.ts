@@ -3,6 +3,7 @@ import { errorMessage } from "../../../app/error-message.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { onTermination } from "../node/termination.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 
@@ -12,9 +13,14 @@ export interface RunOptions {
   readonly ads: string | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
+  /** Full-screen ads leave the app running instead of pausing it as on a phone. */
+  readonly keepRunningDuringAds: boolean;
 }
 
-/** Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE]` and, for `playhost screenshot`, `--out FILE`. */
+/**
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]`
+ * and, for `playhost screenshot`, `--out FILE`.
+ */
 export function parseRunArgs(
   args: readonly string[],
   allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
@@ -23,7 +29,7 @@ export function parseRunArgs(
     folder: gameDir,
     values,
     flags,
-  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless"] });
+  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless", "--no-ad-pause"] });
   const headless = flags.has("--headless");
   checked(values.get("--device"), parseDevice);
   checked(values.get("--ads"), parseAdScenario);
@@ -34,6 +40,7 @@ export function parseRunArgs(
     headless,
     screenshot: values.get("--screenshot"),
     out: values.get("--out"),
+    keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
 
@@ -58,6 +65,7 @@ export function hostOptions(options: RunOptions): DesktopHostOptions {
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
     headless: options.headless,
+    adsPauseApp: !options.keepRunningDuringAds,
     log: stdoutLog,
     say,
   };
@@ -72,13 +80,17 @@ export async function writeScreenshot(host: DesktopHost, file: string): Promise<
 }
 
 /**
- * What ends a run: Ctrl-C or a termination signal, the browser going away, standard output
- * closing, or "q" at the terminal; "b" there sends the app to the background and brings it back.
+ * What ends a run: Ctrl-C or another termination signal, the browser going away, standard
+ * output closing, or "q" at the terminal; "b" there sends the app to the background and brings
+ * it back.
  */
-function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<void> {
-  return new Promise((done) => {
+function untilStopped(
+  host: DesktopHost,
+  outputGone: Promise<void>,
+): { readonly stopped: Promise<void>; stop(): void } {
+  let stopRun = () => {};
+  const stopped = new Promise<void>((done) => {
     let stopped = false;
-    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
     const input = process.stdin;
     const raw = input.isTTY === true;
     const onKey = (chunk: Buffer) => {
@@ -90,7 +102,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
     const stop = () => {
       if (stopped) return;
       stopped = true;
-      for (const signal of signals) process.off(signal, stop);
+      releaseSignals();
       if (raw) {
         input.off("data", onKey);
         input.setRawMode(false);
@@ -98,7 +110,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       }
       done();
     };
-    for (const signal of signals) process.on(signal, stop);
+    const releaseSignals = onTermination(stop);
     void outputGone.then(stop);
     void host.closed.then(stop);
     if (raw) {
@@ -107,7 +119,9 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       input.resume();
       say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
     }
+    stopRun = stop;
   });
+  return { stopped, stop: () => stopRun() };
 }
 
 /**
@@ -121,18 +135,22 @@ async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHos
 
 export const runCommand: Command = {
   name: "run",
-  usage: "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE]",
+  usage:
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
     const host = await startDesktopHost(hostOptions(options));
+    const run = untilStopped(host, outputGone);
     try {
-      const stopped = untilStopped(host, outputGone);
+      // Another process answering on the port would be shown as the game: the run stops.
+      await Promise.race([host.serving(), run.stopped]);
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
-      await stopped;
+      await run.stopped;
     } finally {
+      run.stop();
       await host.close();
     }
     return 0;
@@ -148,6 +166,7 @@ export const screenshotCommand: Command = {
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });
     try {
+      await host.serving();
       await writeScreenshot(host, options.out);
     } finally {
       await host.close();

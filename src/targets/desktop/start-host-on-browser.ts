@@ -1,0 +1,149 @@
+import { errorMessage } from "../../app/error-message.js";
+import { hostPort } from "../../app/host-state.js";
+import { type Host, startHost } from "../../main.js";
+import type { AdScenario } from "./ads/ad-scenario.js";
+import type { DeviceBrowser } from "./browser/device-browser.js";
+import { portalShimRoutes } from "./browser/shim-routing.js";
+import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
+import { registerTestApi } from "./desktop-host-test-api.js";
+import { createDesktopPlatform } from "./desktop-platform.js";
+import { HostLog } from "./node/host-log.js";
+import { HostTimers } from "./node/host-timers.js";
+import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
+import type { DeviceProfile } from "./screen/device-profile.js";
+import { DeviceScreen } from "./screen/device-screen.js";
+
+/**
+ * The host's start on a browser that is given or still launching (and then the host's own),
+ * for a game folder already checked.
+ */
+export async function startHostOnBrowser(
+  options: Omit<DesktopHostOptions, "ads"> & {
+    readonly gameDir: string;
+    readonly ads?: AdScenario;
+  },
+  device: DeviceProfile,
+  launching: DeviceBrowser | Promise<DeviceBrowser>,
+): Promise<DesktopHost> {
+  const { gameDir } = options;
+  const ownsBrowser = options.browser === undefined;
+  const log = new HostLog(options.log ?? null);
+  // The browser's launch is the longest step of the start, so it began first. The host's own
+  // start (its server, the ad service's start) waits for the browser and then runs while the
+  // device screen opens, which takes less than the ad service's start: the screen is laid out
+  // before the host first asks for its width, and the width is there on the first try.
+  const screen = DeviceScreen.create();
+  const opening = openScreen(screen, launching, options);
+  const scenario = options.ads;
+  const closed = opening.then(
+    () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
+    () => undefined,
+  );
+  const reportUnhandledError = createUnhandledErrorSink(log.sink);
+  const timers = new HostTimers();
+  const desktop = createDesktopPlatform({
+    gameDir,
+    timers,
+    screen,
+    device,
+    log: log.sink,
+    reportUnhandledError,
+    ...(scenario === undefined ? {} : { scenario }),
+    ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    ...(options.random === undefined ? {} : { random: options.random }),
+    adsPauseApp: options.adsPauseApp ?? true,
+  });
+  const serving = desktop.firstBind.catch((error: unknown) => {
+    throw new Error(
+      `cannot hold port ${hostPort} for the game's files, so the game is not shown: ${errorMessage(error)}`,
+    );
+  });
+  serving.catch(() => undefined);
+  const loaded = new Promise<void>((resolveLoaded) => {
+    const stop = screen.onScreenEvent((event) => {
+      if (event.type !== "pageLoaded") return;
+      stop();
+      resolveLoaded();
+    });
+  });
+  const bannerLoad = desktop.network.control.waitForEvent(
+    (event) =>
+      "format" in event &&
+      event.format === "banner" &&
+      (event.kind === "loaded" || event.kind === "loadFailed"),
+  );
+  let browser: DeviceBrowser;
+  let host: Host;
+  try {
+    const starting = Promise.resolve(launching).then(() =>
+      startHost(desktop.platform, options.settings),
+    );
+    [browser, host] = await Promise.all([opening, starting]);
+  } catch (error) {
+    // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
+    timers.cancelAll();
+    await desktop.http.closeAll();
+    const opened = await opening.catch(() => null);
+    if (opened !== null && ownsBrowser) await opened.close();
+    else await screen.close();
+    throw error;
+  }
+  // Without a banner size there is no banner, and nothing to wait for.
+  const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
+  let closing: Promise<void> | null = null;
+  const desktopHost: DesktopHost = {
+    log,
+    device,
+    lifecycle: desktop.lifecycle,
+    gameLoaded: () => loaded,
+    serving: () => serving,
+    async settled() {
+      await loaded;
+      await bannerSettled;
+      await desktop.toolkit.slotDrawn();
+    },
+    screenshot: (path) =>
+      screen.page.locator("#screen").screenshot(path === undefined ? {} : { path }),
+    closed,
+    close() {
+      closing ??= (async () => {
+        timers.cancelAll();
+        await host.state.server.stopServing().catch(() => undefined);
+        if (ownsBrowser) await browser.close();
+        else await screen.close();
+      })();
+      return closing;
+    },
+  };
+  registerTestApi(desktopHost, {
+    page: screen.page,
+    ads: desktop.network.control,
+    network: desktop.network,
+    host,
+    gameFrame: () => screen.gameFrame,
+    webView: () => desktop.toolkit.webView,
+  });
+  return desktopHost;
+}
+
+/** Opens the device screen in the given or launching browser; a launched one is closed on failure. */
+async function openScreen(
+  screen: DeviceScreen,
+  launching: DeviceBrowser | Promise<DeviceBrowser>,
+  options: DesktopHostOptions & { readonly gameDir: string },
+): Promise<DeviceBrowser> {
+  // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
+  const routes = portalShimRoutes({ gameDir: options.gameDir });
+  routes.catch(() => undefined);
+  const browser = await launching;
+  try {
+    await screen.attach(browser, {
+      routes,
+      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
+    });
+  } catch (error) {
+    if (options.browser === undefined) await browser.close();
+    throw error;
+  }
+  return browser;
+}
