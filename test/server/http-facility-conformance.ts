@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type {
   ContentType,
@@ -377,6 +377,56 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         expect(failed.status).toBeGreaterThanOrEqual(500);
         expect((await fetchAnswer(port, "/")).body.toString()).toBe("fine");
       });
+
+      // Any app on a phone can open connections to the server: ones that idle, that send
+      // their request a byte at a time, or that stop reading must not hold up anyone else.
+      it("answer a normal client promptly beside many idle, slow and non-reading clients", async () => {
+        const big = new Uint8Array(4 * 1024 * 1024).fill(7);
+        await serve(async (request, response) => {
+          response.add(request.uri.path === "/big" ? big : new TextEncoder().encode("quick"));
+          await response.close().catch(() => {});
+        });
+        const slow: Socket[] = [];
+        const trickles: NodeJS.Timeout[] = [];
+        try {
+          const open = async () => {
+            const socket = await openSocket(port);
+            // The server may give up on these with a reset.
+            socket.on("error", () => {});
+            slow.push(socket);
+            return socket;
+          };
+          for (let i = 0; i < 40; i++) await open();
+          for (let i = 0; i < 40; i++) {
+            const socket = await open();
+            const text = "GET /never HTTP/1.1\r\nHost: localhost\r\n";
+            let sent = 0;
+            trickles.push(
+              setInterval(() => {
+                if (sent < text.length && !socket.destroyed) socket.write(text[sent++]!);
+              }, 100),
+            );
+          }
+          for (let i = 0; i < 4; i++) {
+            const socket = await open();
+            socket.pause();
+            socket.write("GET /big HTTP/1.1\r\nHost: localhost\r\n\r\n");
+          }
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          for (let i = 0; i < 5; i++) {
+            const answer = await Promise.race([
+              fetchAnswer(port, "/quick"),
+              new Promise<never>((_, reject) =>
+                setTimeout(() => reject(new Error("no answer within 3 s")), 3000),
+              ),
+            ]);
+            expect(answer.body.toString()).toBe("quick");
+          }
+        } finally {
+          for (const timer of trickles) clearInterval(timer);
+          for (const socket of slow) socket.destroy();
+        }
+      }, 30_000);
     });
 
     describe("binding", () => {

@@ -1,14 +1,11 @@
 package org.playhost;
 
-import java.io.BufferedInputStream;
-import java.io.BufferedOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
-import java.io.OutputStream;
-import java.net.Socket;
-import java.net.SocketTimeoutException;
 import java.nio.ByteBuffer;
 import java.nio.CharBuffer;
+import java.nio.channels.SelectionKey;
+import java.nio.channels.SocketChannel;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CharsetDecoder;
 import java.nio.charset.CodingErrorAction;
@@ -17,15 +14,32 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.Locale;
 
-/** One client connection: reads requests one at a time and writes each answer in turn. */
-final class HttpConnection implements Runnable {
+/**
+ * One client connection, driven by the server's selector thread: it gathers a request's head
+ * (and skips its body) as bytes arrive, hands the request over, and writes the answer as fast
+ * as the client takes it. No thread waits on the client: a connection that sends slowly, sends
+ * nothing or stops reading costs a buffer, not one of the pool's threads. Only reading a
+ * streamed body from its source, which may block on storage, goes to the pool.
+ *
+ * Everything here runs on the selector thread, except {@link #drop} and the exchange's
+ * hand-over, which post to it.
+ */
+final class HttpConnection {
     static final int MAX_REQUEST_LINE = 8 * 1024;
     static final int MAX_HEADER_BYTES = 16 * 1024;
     static final int MAX_HEADERS = 100;
     /** How long a kept-alive connection may wait for its next request. */
     static final int IDLE_TIMEOUT_MS = 5000;
-    /** How long a request's head may take to arrive once it has begun. */
-    static final int HEAD_TIMEOUT_MS = 20000;
+    /**
+     * How long a request's head may take to arrive in all, once it has begun: a client that
+     * sends a byte now and then must not keep its connection for good.
+     */
+    static final int HEAD_TIMEOUT_MS = 10000;
+    /** How long a request body may go without a byte arriving. */
+    static final int BODY_TIMEOUT_MS = 10000;
+    /** Room for the longest head the limits let through, with its line ends. */
+    private static final int HEAD_BUFFER = MAX_REQUEST_LINE + MAX_HEADER_BYTES + 1024;
+    private static final int CHUNK = 64 * 1024;
 
     /** A request that cannot be answered normally: answered with this status, then closed. */
     static final class Refusal extends Exception {
@@ -38,178 +52,479 @@ final class HttpConnection implements Runnable {
         }
     }
 
+    /** The bytes gathered so far end before the head does. */
+    private static final class NeedMore extends IOException {
+        private static final long serialVersionUID = 1L;
+    }
+
+    /** The gathered bytes as a stream that asks for more rather than ending. */
+    private static final class Gathered extends InputStream {
+        private final byte[] bytes;
+        private final int length;
+        int position;
+
+        Gathered(byte[] bytes, int length) {
+            this.bytes = bytes;
+            this.length = length;
+        }
+
+        @Override
+        public int read() throws IOException {
+            if (position >= length) throw new NeedMore();
+            return bytes[position++] & 0xff;
+        }
+    }
+
+    private enum State { HEAD, BODY, HANDLER, ANSWER, CLOSED }
+
     private final LoopbackHttpServer server;
-    private final Socket socket;
+    private final SocketChannel channel;
+    private SelectionKey key;
+    private State state = State.HEAD;
+    private final byte[] input = new byte[HEAD_BUFFER];
+    private int inputLength;
+    /** System.nanoTime() of the last byte read, or of the last answer's end. */
+    private long lastActivity = System.nanoTime();
+    /** System.nanoTime() when the head under way began, or 0 before its first byte. */
+    private long headSince;
+    private Request request;
+    private final ChunkSkipper chunks = new ChunkSkipper();
+    private long bodyLeft;
     private volatile HttpExchange current;
     private volatile boolean dropped;
-    /** System.nanoTime() when the socket write under way began, or 0 while none is. */
-    private volatile long writingSince;
 
-    HttpConnection(LoopbackHttpServer server, Socket socket) {
+    // The answer under way.
+    private ByteBuffer pending;
+    private List<HttpExchange.Part> parts;
+    private int partIndex;
+    private long partLeft;
+    private InputStream partStream;
+    private byte[] fillBuffer;
+    private boolean filling;
+    private boolean keepAliveAfter;
+    /** System.nanoTime() since when a write has waited for the client to take bytes, or 0. */
+    private long stalledSince;
+
+    HttpConnection(LoopbackHttpServer server, SocketChannel channel) {
         this.server = server;
-        this.socket = socket;
+        this.channel = channel;
     }
 
     LoopbackHttpServer server() {
         return server;
     }
 
-    /**
-     * Marks each write to the socket while it lasts: a write that does not finish means the
-     * client has stopped reading, and the server's watchdog drops it (a slow reader that keeps
-     * reading is never cut off).
-     */
-    private final class WatchedOutput extends java.io.FilterOutputStream {
-        WatchedOutput(OutputStream socketOutput) {
-            super(socketOutput);
-        }
-
-        @Override
-        public void write(int b) throws IOException {
-            writingSince = System.nanoTime() | 1;
-            try {
-                out.write(b);
-            } finally {
-                writingSince = 0;
-            }
-        }
-
-        @Override
-        public void write(byte[] bytes, int offset, int length) throws IOException {
-            writingSince = System.nanoTime() | 1;
-            try {
-                out.write(bytes, offset, length);
-            } finally {
-                writingSince = 0;
-            }
-        }
+    void attach(SelectionKey key) {
+        this.key = key;
     }
 
-    boolean writingLongerThan(long now, int limitMs) {
-        long since = writingSince;
-        return since != 0 && now - since > limitMs * 1000000L;
-    }
-
-    /** Closes the socket at once; a thread blocked on it wakes with an error. */
+    /** Closes the connection from any thread; its exchange, if any, learns it is gone. */
     void drop() {
         dropped = true;
-        LoopbackHttpServer.closeQuietly(socket);
+        LoopbackHttpServer.closeQuietly(channel);
         HttpExchange exchange = current;
         if (exchange != null) exchange.drop();
+        server.post(new Runnable() {
+            @Override
+            public void run() {
+                close();
+            }
+        });
     }
 
-    @Override
-    public void run() {
+    /** Called on the selector thread when the socket has bytes or has ended. */
+    void onReadable() {
+        if (state != State.HEAD && state != State.BODY) return;
+        int count;
         try {
-            socket.setTcpNoDelay(true);
-            InputStream in = new BufferedInputStream(socket.getInputStream(), 8192);
-            OutputStream out = new BufferedOutputStream(new WatchedOutput(socket.getOutputStream()), 64 * 1024);
-            boolean keepAlive = true;
-            while (keepAlive && !dropped) keepAlive = serveOne(in, out);
-        } catch (IOException goneOrClosed) {
-            // The client went away or the server dropped the connection: nobody to answer.
-        } finally {
-            HttpExchange exchange = current;
-            if (exchange != null) exchange.drop();
-            LoopbackHttpServer.closeQuietly(socket);
-            server.forget(this);
+            count = channel.read(ByteBuffer.wrap(input, inputLength, input.length - inputLength));
+        } catch (IOException gone) {
+            close();
+            return;
+        }
+        if (count < 0) {
+            close();
+            return;
+        }
+        if (count == 0) return;
+        lastActivity = System.nanoTime();
+        if (state == State.HEAD && inputLength == 0) headSince = lastActivity;
+        inputLength += count;
+        advance();
+    }
+
+    void onWritable() {
+        if (state == State.ANSWER) pump();
+    }
+
+    /** Called by the server's sweep: enforces the limits on idle, slow and stalled clients. */
+    void checkDeadlines(long now, int writeTimeoutMs) {
+        switch (state) {
+            case HEAD:
+                if (inputLength == 0 ? now - lastActivity > IDLE_TIMEOUT_MS * 1000000L
+                        : now - headSince > HEAD_TIMEOUT_MS * 1000000L) close();
+                break;
+            case BODY:
+                if (now - lastActivity > BODY_TIMEOUT_MS * 1000000L) close();
+                break;
+            case ANSWER:
+                if (stalledSince != 0 && now - stalledSince > writeTimeoutMs * 1000000L) close();
+                break;
+            default:
+                break;
         }
     }
 
-    /** Serves one request; tells whether the connection stays open for the next. */
-    private boolean serveOne(InputStream in, OutputStream out) throws IOException {
-        Request request;
+    /** Makes what progress the gathered bytes allow. */
+    private void advance() {
         try {
-            socket.setSoTimeout(IDLE_TIMEOUT_MS);
-            int first;
-            try {
-                first = in.read();
-            } catch (SocketTimeoutException idle) {
-                return false;
-            }
-            if (first < 0) return false;
-            socket.setSoTimeout(HEAD_TIMEOUT_MS);
-            request = Request.read(first, in);
-            if (request.expectsContinue) {
-                out.write("HTTP/1.1 100 Continue\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
-                out.flush();
-            }
-            request.skipBody(in);
-            socket.setSoTimeout(0);
+            if (state == State.HEAD) readHead();
+            if (state == State.BODY) skipBody();
         } catch (Refusal refusal) {
-            writeHead(out, refusal.status, "text/plain; charset=utf-8", 0, false);
-            out.flush();
-            return false;
-        } catch (SocketTimeoutException slow) {
+            refuse(refusal.status);
+        }
+    }
+
+    private void readHead() throws Refusal {
+        if (inputLength == 0) return;
+        Gathered in = new Gathered(input, inputLength);
+        Request head;
+        try {
+            head = Request.read(in.read(), in);
+        } catch (NeedMore notYet) {
+            if (inputLength == input.length) throw new Refusal(431, "Head too large");
+            interest(SelectionKey.OP_READ);
+            return;
+        } catch (IOException cannotHappen) {
+            throw new Refusal(400, "Malformed head");
+        }
+        consume(in.position);
+        request = head;
+        if (head.expectsContinue && !writeInterim("HTTP/1.1 100 Continue\r\n\r\n")) return;
+        if (head.chunked) chunks.reset();
+        bodyLeft = head.contentLength;
+        state = State.BODY;
+    }
+
+    private void skipBody() throws Refusal {
+        if (request.chunked) {
+            int used = chunks.feed(input, inputLength);
+            consume(used);
+            if (!chunks.done()) {
+                interest(SelectionKey.OP_READ);
+                return;
+            }
+        } else {
+            int used = (int) Math.min(bodyLeft, inputLength);
+            consume(used);
+            bodyLeft -= used;
+            if (bodyLeft > 0) {
+                interest(SelectionKey.OP_READ);
+                return;
+            }
+        }
+        handOver();
+    }
+
+    private void consume(int count) {
+        System.arraycopy(input, count, input, 0, inputLength - count);
+        inputLength -= count;
+    }
+
+    /** An interim answer is tiny and goes to an empty send buffer; a client that cannot take it is gone. */
+    private boolean writeInterim(String text) {
+        ByteBuffer bytes = ByteBuffer.wrap(text.getBytes(StandardCharsets.ISO_8859_1));
+        try {
+            channel.write(bytes);
+        } catch (IOException gone) {
+            close();
             return false;
         }
+        if (bytes.hasRemaining()) {
+            close();
+            return false;
+        }
+        return true;
+    }
 
+    /** One answer in flight per connection: nothing more is read until it has gone out. */
+    private void handOver() {
+        state = State.HANDLER;
+        interest(0);
         HttpExchange exchange = new HttpExchange(this, request.method, request.path, request.segments);
         current = exchange;
         server.submit(exchange);
-        if (!exchange.awaitClose()) return false;
-        String failure = null;
-        try {
-            writeAnswer(out, exchange, request);
-        } catch (IOException writeFailed) {
-            failure = "The client has gone away";
-            throw writeFailed;
-        } finally {
-            current = null;
-            exchange.finish(failure);
-        }
-        return request.keepAlive;
     }
 
-    private void writeAnswer(OutputStream out, HttpExchange exchange, Request request) throws IOException {
-        List<HttpExchange.Part> parts = exchange.takeParts();
+    /** Called by the exchange, on any thread, once the owner has handed its answer over. */
+    void answerReady(final HttpExchange exchange) {
+        server.post(new Runnable() {
+            @Override
+            public void run() {
+                if (state == State.HANDLER && current == exchange) startAnswer(exchange);
+            }
+        });
+    }
+
+    private void startAnswer(HttpExchange exchange) {
+        List<HttpExchange.Part> all = exchange.takeParts();
         long length = 0;
-        for (HttpExchange.Part part : parts) length += part.length;
+        for (HttpExchange.Part part : all) length += part.length;
         boolean head = "HEAD".equals(request.method);
-        writeHead(out, exchange.getStatusCode(), exchange.contentTypeValue(), length, request.keepAlive);
-        if (!head) {
-            byte[] buffer = null;
-            for (HttpExchange.Part part : parts) {
-                if (part.bytes != null) {
-                    out.write(part.bytes);
+        keepAliveAfter = request.keepAlive;
+        beginAnswer(headOf(exchange.getStatusCode(), exchange.contentTypeValue(), length, keepAliveAfter),
+                head ? new ArrayList<HttpExchange.Part>() : all);
+    }
+
+    private void refuse(int status) {
+        request = null;
+        keepAliveAfter = false;
+        beginAnswer(headOf(status, "text/plain; charset=utf-8", 0, false), new ArrayList<HttpExchange.Part>());
+    }
+
+    private void beginAnswer(byte[] head, List<HttpExchange.Part> body) {
+        state = State.ANSWER;
+        pending = ByteBuffer.wrap(head);
+        parts = body;
+        partIndex = 0;
+        partStream = null;
+        stalledSince = 0;
+        pump();
+    }
+
+    /** Writes what the client takes now; waits for it to take more, or for the pool to read more. */
+    private void pump() {
+        while (state == State.ANSWER) {
+            if (pending != null && pending.hasRemaining()) {
+                int written;
+                try {
+                    written = channel.write(pending);
+                } catch (IOException gone) {
+                    fail("The client has gone away");
+                    return;
+                }
+                if (pending.hasRemaining()) {
+                    if (written > 0 || stalledSince == 0) stalledSince = System.nanoTime();
+                    interest(SelectionKey.OP_WRITE);
+                    return;
+                }
+                stalledSince = 0;
+            }
+            if (filling) return;
+            if (partIndex >= parts.size()) {
+                answered();
+                return;
+            }
+            HttpExchange.Part part = parts.get(partIndex);
+            if (part.bytes != null) {
+                pending = ByteBuffer.wrap(part.bytes);
+                partIndex++;
+            } else if (part.buffer != null) {
+                pending = part.buffer.duplicate();
+                partIndex++;
+            } else if (part.length == 0) {
+                if (part.stream != null) LoopbackHttpServer.closeQuietly(part.stream);
+                partIndex++;
+            } else {
+                fill(part);
+                return;
+            }
+        }
+    }
+
+    /** Reads the next run of a streamed part on the pool, then goes on writing. */
+    private void fill(final HttpExchange.Part part) {
+        filling = true;
+        interest(0);
+        if (partStream == null) partLeft = part.length;
+        if (fillBuffer == null) fillBuffer = new byte[CHUNK];
+        final byte[] buffer = fillBuffer;
+        final InputStream open = partStream;
+        final long wanted = Math.min(buffer.length, partLeft);
+        server.runBlocking(new Runnable() {
+            @Override
+            public void run() {
+                InputStream stream = open;
+                int count = 0;
+                String failure = null;
+                try {
+                    if (stream == null) stream = part.source != null ? part.source.open() : part.stream;
+                    while (count < wanted) {
+                        int read = stream.read(buffer, count, (int) (wanted - count));
+                        if (read < 0) break;
+                        count += read;
+                    }
+                    if (count == 0) failure = "The body ended " + partLeft + " bytes early";
+                } catch (IOException | RuntimeException failed) {
+                    failure = LoopbackHttpServer.reasonOf(failed);
+                }
+                if (dropped) {
+                    LoopbackHttpServer.closeQuietly(stream);
+                    return;
+                }
+                filled(stream, count, failure);
+            }
+        });
+    }
+
+    private void filled(final InputStream stream, final int count, final String failure) {
+        server.post(new Runnable() {
+            @Override
+            public void run() {
+                filling = false;
+                partStream = stream;
+                if (state != State.ANSWER) {
+                    LoopbackHttpServer.closeQuietly(stream);
+                    return;
+                }
+                if (failure != null) {
+                    fail(failure);
+                    return;
+                }
+                partLeft -= count;
+                if (partLeft == 0) {
+                    LoopbackHttpServer.closeQuietly(stream);
+                    partStream = null;
+                    partIndex++;
+                }
+                pending = ByteBuffer.wrap(buffer(), 0, count);
+                pump();
+            }
+        });
+    }
+
+    private byte[] buffer() {
+        return fillBuffer;
+    }
+
+    private void answered() {
+        HttpExchange exchange = current;
+        current = null;
+        parts = null;
+        pending = null;
+        if (exchange != null) exchange.finish(null);
+        if (!keepAliveAfter) {
+            close();
+            return;
+        }
+        state = State.HEAD;
+        request = null;
+        lastActivity = System.nanoTime();
+        headSince = lastActivity;
+        // A request the client sent before this answer went out is gathered already.
+        advance();
+        if (state == State.HEAD) interest(SelectionKey.OP_READ);
+    }
+
+    private void fail(String reason) {
+        HttpExchange exchange = current;
+        current = null;
+        if (exchange != null) exchange.finish(reason);
+        close();
+    }
+
+    /** Idempotent; on the selector thread. */
+    void close() {
+        if (state == State.CLOSED) return;
+        state = State.CLOSED;
+        if (key != null) key.cancel();
+        LoopbackHttpServer.closeQuietly(channel);
+        HttpExchange exchange = current;
+        current = null;
+        if (exchange != null) exchange.drop();
+        if (!filling && partStream != null) LoopbackHttpServer.closeQuietly(partStream);
+        partStream = null;
+        server.forget(this);
+    }
+
+    private void interest(int ops) {
+        if (key == null || !key.isValid()) return;
+        try {
+            key.interestOps(ops);
+        } catch (java.nio.channels.CancelledKeyException gone) {
+            // Dropped meanwhile: the close posted by the drop tidies up.
+        }
+    }
+
+    /** Skips a chunked body as its bytes arrive, checking its framing. */
+    private static final class ChunkSkipper {
+        private static final int SIZE = 0, DATA = 1, DATA_CR = 2, DATA_LF = 3, TRAILER = 4, DONE = 5;
+        private int phase;
+        private long left;
+        private final StringBuilder line = new StringBuilder();
+        private boolean sawCr;
+        private int trailerBudget;
+
+        void reset() {
+            phase = SIZE;
+            left = 0;
+            line.setLength(0);
+            sawCr = false;
+            trailerBudget = MAX_HEADER_BYTES;
+        }
+
+        boolean done() {
+            return phase == DONE;
+        }
+
+        /** Takes what it can of the bytes; tells how many it used. */
+        int feed(byte[] bytes, int length) throws Refusal {
+            int i = 0;
+            while (i < length && phase != DONE) {
+                if (phase == DATA) {
+                    int skip = (int) Math.min(left, length - i);
+                    i += skip;
+                    left -= skip;
+                    if (left == 0) phase = DATA_CR;
                     continue;
                 }
-                if (buffer == null) buffer = new byte[64 * 1024];
-                if (part.buffer != null) copyBuffer(part.buffer, out, buffer);
-                else if (part.source != null) copyExactly(part.source.open(), out, part.length, buffer);
-                else copyExactly(part.stream, out, part.length, buffer);
+                int c = bytes[i++] & 0xff;
+                if (phase == DATA_CR) {
+                    if (c != '\r') throw new Refusal(400, "Malformed chunk");
+                    phase = DATA_LF;
+                } else if (phase == DATA_LF) {
+                    if (c != '\n') throw new Refusal(400, "Malformed chunk");
+                    phase = SIZE;
+                } else {
+                    lineByte(c);
+                }
+            }
+            return i;
+        }
+
+        private void lineByte(int c) throws Refusal {
+            if (sawCr && c != '\n') throw new Refusal(400, "Bare carriage return");
+            if (c == '\r') {
+                sawCr = true;
+                return;
+            }
+            if (c != '\n') {
+                if ((c < 0x20 && c != '\t') || c == 0x7f) throw new Refusal(400, "Control byte");
+                int limit = phase == SIZE ? 1024 : trailerBudget;
+                if (line.length() >= limit) throw new Refusal(phase == SIZE ? 400 : 431, "Line too long");
+                line.append((char) c);
+                return;
+            }
+            String text = line.toString();
+            line.setLength(0);
+            sawCr = false;
+            if (phase == TRAILER) {
+                trailerBudget -= text.length() + 2;
+                if (text.isEmpty()) phase = DONE;
+                return;
+            }
+            int extension = text.indexOf(';');
+            long size = Request.parseHex((extension < 0 ? text : text.substring(0, extension)).trim());
+            if (size == 0) {
+                phase = TRAILER;
+            } else {
+                left = size;
+                phase = DATA;
             }
         }
-        out.flush();
     }
 
-    private static void copyBuffer(java.nio.ByteBuffer from, OutputStream to, byte[] buffer) throws IOException {
-        java.nio.ByteBuffer source = from.duplicate();
-        while (source.hasRemaining()) {
-            int count = Math.min(buffer.length, source.remaining());
-            source.get(buffer, 0, count);
-            to.write(buffer, 0, count);
-        }
-    }
-
-    /** A stream that ends early leaves the declared length unmet: the connection must close. */
-    private static void copyExactly(InputStream from, OutputStream to, long length, byte[] buffer)
-            throws IOException {
-        long left = length;
-        try {
-            while (left > 0) {
-                int count = from.read(buffer, 0, (int) Math.min(buffer.length, left));
-                if (count < 0) throw new IOException("The body ended " + left + " bytes early");
-                to.write(buffer, 0, count);
-                left -= count;
-            }
-        } finally {
-            LoopbackHttpServer.closeQuietly(from);
-        }
-    }
-
-    private static void writeHead(OutputStream out, int status, String contentType, long length,
-            boolean keepAlive) throws IOException {
+    private static byte[] headOf(int status, String contentType, long length, boolean keepAlive) {
         StringBuilder head = new StringBuilder(256);
         head.append("HTTP/1.1 ").append(status).append(' ').append(reasonPhrase(status)).append("\r\n");
         for (String[] header : HttpExchange.DEFAULT_HEADERS) {
@@ -218,7 +533,7 @@ final class HttpConnection implements Runnable {
         head.append("Content-Type: ").append(contentType).append("\r\n");
         head.append("Content-Length: ").append(length).append("\r\n");
         head.append("Connection: ").append(keepAlive ? "keep-alive" : "close").append("\r\n\r\n");
-        out.write(head.toString().getBytes(StandardCharsets.ISO_8859_1));
+        return head.toString().getBytes(StandardCharsets.ISO_8859_1);
     }
 
     static String reasonPhrase(int status) {
@@ -312,44 +627,6 @@ final class HttpConnection implements Runnable {
             }
             request.keepAlive = !close;
             return request;
-        }
-
-        /** Reads and drops the request body: the answers never depend on it. */
-        void skipBody(InputStream in) throws IOException, Refusal {
-            if (chunked) {
-                while (true) {
-                    int first = in.read();
-                    if (first < 0) throw new IOException("The client ended the body");
-                    String sizeLine = readLine(first, in, 1024, 400);
-                    int extension = sizeLine.indexOf(';');
-                    String digits = (extension < 0 ? sizeLine : sizeLine.substring(0, extension)).trim();
-                    long size = parseHex(digits);
-                    if (size == 0) break;
-                    skipExactly(in, size);
-                    if (in.read() != '\r' || in.read() != '\n') throw new Refusal(400, "Malformed chunk");
-                }
-                int budget = MAX_HEADER_BYTES;
-                while (true) {
-                    int first = in.read();
-                    if (first < 0) throw new IOException("The client ended the body");
-                    String trailer = readLine(first, in, budget, 431);
-                    budget -= trailer.length() + 2;
-                    if (trailer.isEmpty()) return;
-                }
-            }
-            skipExactly(in, contentLength);
-        }
-
-        private static void skipExactly(InputStream in, long count) throws IOException {
-            long left = count;
-            while (left > 0) {
-                long skipped = in.skip(left);
-                if (skipped <= 0) {
-                    if (in.read() < 0) throw new IOException("The client ended the body");
-                    skipped = 1;
-                }
-                left -= skipped;
-            }
         }
 
         private static long parseLength(String value) throws Refusal {

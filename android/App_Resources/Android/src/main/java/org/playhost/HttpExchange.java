@@ -7,8 +7,8 @@ import java.util.List;
 
 /**
  * One request and its answer. The handler reads the request and sets the answer on the
- * callback executor's thread; {@link #close} hands the answer to the connection's thread, which
- * writes it and reports the outcome through the callback executor.
+ * callback executor's thread; {@link #close} hands the answer to the connection, which writes
+ * it and reports the outcome through the callback executor.
  */
 public final class HttpExchange {
     /** Told how the hand-over of an answer went. */
@@ -18,7 +18,7 @@ public final class HttpExchange {
         void onFailed(String reason);
     }
 
-    /** Opens a body's bytes when the connection's thread writes them, and only then. */
+    /** Opens a body's bytes when the connection writes them, and only then. */
     public interface StreamSource {
         InputStream open() throws java.io.IOException;
     }
@@ -133,7 +133,7 @@ public final class HttpExchange {
     }
 
     /**
-     * Adds `length` bytes read from the stream on the connection's thread when the answer is
+     * Adds `length` bytes read from the stream on a pool thread when the answer is
      * written. The exchange closes the stream, also when the answer is never written.
      */
     public void addStream(InputStream stream, long length) {
@@ -146,7 +146,7 @@ public final class HttpExchange {
     }
 
     /**
-     * Adds `length` bytes that the connection's thread opens from the source and streams to
+     * Adds `length` bytes that a pool thread opens from the source and streams to
      * the client as it takes them; a HEAD answer never opens it.
      */
     public synchronized void addSource(StreamSource source, long length) {
@@ -165,9 +165,9 @@ public final class HttpExchange {
             closed = true;
             sendCallback = callback;
             gone = dropped;
-            notifyAll();
         }
         if (gone) report(callback, "The client has gone away");
+        else connection.answerReady(this);
     }
 
     /** Answers 500 with an empty body, unless an answer has been handed over already. */
@@ -186,26 +186,12 @@ public final class HttpExchange {
         return closed;
     }
 
-    /** Called on the connection's thread: waits until the answer is handed over or dropped. */
-    synchronized boolean awaitClose() {
-        while (!closed && !dropped) {
-            try {
-                wait();
-            } catch (InterruptedException interrupted) {
-                Thread.currentThread().interrupt();
-                return false;
-            }
-        }
-        return closed && !dropped;
-    }
-
     /** The connection is gone: a later close reports so, and streams are given back. */
     void drop() {
         SendCallback callback;
         synchronized (this) {
             if (dropped) return;
             dropped = true;
-            notifyAll();
             releaseParts();
             callback = closed ? sendCallback : null;
             sendCallback = null;
@@ -221,7 +207,7 @@ public final class HttpExchange {
         return contentType;
     }
 
-    /** Called on the connection's thread once the answer is written or has failed. */
+    /** Called by the connection once the answer is written or has failed. */
     void finish(String failure) {
         SendCallback callback;
         synchronized (this) {

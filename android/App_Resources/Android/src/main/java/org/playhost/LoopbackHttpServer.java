@@ -5,10 +5,16 @@ import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.ServerSocket;
 import java.net.Socket;
+import java.nio.channels.SelectionKey;
+import java.nio.channels.Selector;
+import java.nio.channels.ServerSocketChannel;
+import java.nio.channels.SocketChannel;
 import java.util.ArrayList;
 import java.util.HashSet;
+import java.util.Iterator;
 import java.util.List;
 import java.util.Set;
+import java.util.concurrent.ConcurrentLinkedQueue;
 import java.util.concurrent.Executor;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.ThreadPoolExecutor;
@@ -17,11 +23,13 @@ import java.util.concurrent.TimeUnit;
 /**
  * An HTTP/1.1 server on one loopback address, with java.net only.
  *
- * The socket work runs on threads of its own: one accepts, a bounded pool serves the
- * connections. The owner's code runs only through the callback executor given at construction
- * (on Android the main looper), never on those threads: a request is handed over as an
- * {@link HttpExchange} through it, and the connection's thread then waits, without holding the
- * owner's thread, until the owner has closed the exchange, and writes the answer itself.
+ * The socket work runs on threads of its own: one selector thread accepts and does every
+ * connection's reads and writes without blocking, and a bounded pool reads streamed bodies from
+ * their sources (storage may block). No thread is tied to a connection, so clients that send
+ * slowly, idle or stop reading cannot starve the others; any app on the device can connect.
+ * The owner's code runs only through the callback executor given at construction (on Android
+ * the main looper), never on those threads: a request is handed over as an {@link HttpExchange}
+ * through it, and once the owner has closed the exchange the selector thread writes the answer.
  */
 public final class LoopbackHttpServer {
     /** Told, through the callback executor, how the bind went. */
@@ -41,12 +49,12 @@ public final class LoopbackHttpServer {
         void onClosed(LoopbackHttpServer server);
     }
 
-    /** Connections served at once; more wait for a free thread. */
+    /** Threads that read streamed bodies from their sources at once. */
     public static final int DEFAULT_POOL_SIZE = 16;
 
     /**
-     * How long one answer may take to write. A client that stops reading would otherwise hold
-     * its thread, and the answer's memory, for good; any app on the device can connect.
+     * How long an answer may wait for the client to take more of it. A client that stops
+     * reading would otherwise hold the answer's memory, and its source, for good.
      */
     public static final int DEFAULT_WRITE_TIMEOUT_MS = 30000;
 
@@ -55,11 +63,11 @@ public final class LoopbackHttpServer {
     private final Executor callbacks;
     private final ThreadPoolExecutor pool;
     private final int writeTimeoutMs;
-    /** Made once the socket is bound, so that a failed bind leaves no thread behind. */
-    private java.util.Timer watchdog;
+    private Selector selector;
+    private final ConcurrentLinkedQueue<Runnable> posted = new ConcurrentLinkedQueue<Runnable>();
     private final Set<HttpConnection> connections = new HashSet<HttpConnection>();
     private final List<HttpExchange> waiting = new ArrayList<HttpExchange>();
-    private ServerSocket serverSocket;
+    private ServerSocketChannel serverSocket;
     private RequestHandler handler;
     private boolean started;
     private boolean closed;
@@ -108,7 +116,7 @@ public final class LoopbackHttpServer {
                     acceptorStopped();
                 }
             }
-        }, "playhost-http-accept-" + port);
+        }, "playhost-http-io-" + port);
         acceptor.setDaemon(true);
         acceptor.start();
     }
@@ -126,31 +134,26 @@ public final class LoopbackHttpServer {
 
     /**
      * Stops accepting and drops every connection at once, answers in progress included. The
-     * callback is told once the port is free: a socket closed while a thread accepts on it is
-     * let go only when that thread has left accept. Safe to call more than once and before the
+     * callback is told once the port is free: a channel closed while registered with a
+     * selector is let go only once the selector has dropped it, so the selector thread reports. Safe to call more than once and before the
      * bind completes (the bind then gives its socket up at once).
      */
     public void forceClose(final CloseCallback callback) {
         List<HttpConnection> open;
-        ServerSocket socket;
+        Selector current;
         boolean complete;
         synchronized (this) {
             closed = true;
             complete = acceptorDone;
             if (!complete && callback != null) closeCallbacks.add(callback);
-            socket = serverSocket;
+            current = selector;
             open = new ArrayList<HttpConnection>(connections);
             connections.clear();
             waiting.clear();
         }
-        closeQuietly(socket);
         for (HttpConnection connection : open) connection.drop();
-        java.util.Timer timer;
-        synchronized (this) {
-            timer = watchdog;
-            watchdog = null;
-        }
-        if (timer != null) timer.cancel();
+        // The selector thread closes the listening socket and gives the port up as it leaves.
+        if (current != null) current.wakeup();
         pool.shutdown();
         if (complete && callback != null) reportClosed(callback);
     }
@@ -175,20 +178,25 @@ public final class LoopbackHttpServer {
     }
 
     private void bindAndAccept(final BindCallback callback) {
-        final ServerSocket socket;
+        final ServerSocketChannel socket;
+        final Selector opened;
         try {
-            socket = new ServerSocket();
+            socket = ServerSocketChannel.open();
             // Lets a restart bind again while the connections just dropped linger in TIME_WAIT;
             // on Linux it never lets a second socket listen on the same address and port.
-            socket.setReuseAddress(true);
-            socket.bind(new InetSocketAddress(InetAddress.getByName(address), port));
+            socket.socket().setReuseAddress(true);
         } catch (final IOException error) {
-            callbacks.execute(new Runnable() {
-                @Override
-                public void run() {
-                    callback.onBindFailed(LoopbackHttpServer.this, reasonOf(error));
-                }
-            });
+            reportBindFailed(callback, error);
+            return;
+        }
+        try {
+            socket.socket().bind(new InetSocketAddress(InetAddress.getByName(address), port));
+            socket.configureBlocking(false);
+            opened = Selector.open();
+            socket.register(opened, SelectionKey.OP_ACCEPT);
+        } catch (final IOException error) {
+            closeQuietly(socket);
+            reportBindFailed(callback, error);
             return;
         }
         boolean kept;
@@ -196,11 +204,12 @@ public final class LoopbackHttpServer {
             kept = !closed;
             if (kept) {
                 serverSocket = socket;
-                watchdog = startWatchdog();
+                selector = opened;
             }
         }
         if (!kept) {
             closeQuietly(socket);
+            closeQuietly(opened);
             return;
         }
         callbacks.execute(new Runnable() {
@@ -209,37 +218,140 @@ public final class LoopbackHttpServer {
                 callback.onBound(LoopbackHttpServer.this);
             }
         });
-        acceptUntilClosed(socket);
+        try {
+            serveUntilClosed(socket, opened);
+        } finally {
+            shutDown(socket, opened);
+        }
     }
 
-    private void acceptUntilClosed(ServerSocket socket) {
-        while (true) {
-            Socket client;
+    private void reportBindFailed(final BindCallback callback, final IOException error) {
+        callbacks.execute(new Runnable() {
+            @Override
+            public void run() {
+                callback.onBindFailed(LoopbackHttpServer.this, reasonOf(error));
+            }
+        });
+    }
+
+    private void serveUntilClosed(ServerSocketChannel socket, Selector selector) {
+        long sweepPeriod = Math.max(10, Math.min(250, writeTimeoutMs / 4));
+        long lastSweep = System.nanoTime();
+        while (!isClosed()) {
             try {
-                client = socket.accept();
-            } catch (IOException closedOrFailed) {
-                // Closed by forceClose, or failed: either way the socket is given up here, now
-                // that no thread waits in accept on it.
-                closeQuietly(socket);
+                selector.select(sweepPeriod);
+            } catch (IOException failed) {
                 return;
             }
-            HttpConnection connection = new HttpConnection(this, client);
-            synchronized (this) {
-                if (closed) {
-                    closeQuietly(client);
-                    return;
+            runPosted();
+            Iterator<SelectionKey> ready = selector.selectedKeys().iterator();
+            while (ready.hasNext()) {
+                SelectionKey key = ready.next();
+                ready.remove();
+                if (!key.isValid()) continue;
+                try {
+                    if (key.isAcceptable()) {
+                        if (!acceptAll(socket, selector)) return;
+                        continue;
+                    }
+                    HttpConnection connection = (HttpConnection) key.attachment();
+                    if (key.isWritable()) connection.onWritable();
+                    if (key.isValid() && key.isReadable()) connection.onReadable();
+                } catch (java.nio.channels.CancelledKeyException dropped) {
+                    // Dropped from another thread meanwhile; its posted close tidies up.
                 }
-                connections.add(connection);
             }
-            try {
-                pool.execute(connection);
-            } catch (RuntimeException rejectedAfterClose) {
-                connection.drop();
+            long now = System.nanoTime();
+            if (now - lastSweep >= sweepPeriod * 1000000L) {
+                lastSweep = now;
+                sweep(now);
             }
         }
     }
 
-    /** Called on a connection's thread; hands the request to the handler's thread. */
+    /** Tells whether the listening socket still accepts. */
+    private boolean acceptAll(ServerSocketChannel socket, Selector selector) {
+        while (true) {
+            SocketChannel client;
+            try {
+                client = socket.accept();
+            } catch (IOException failed) {
+                return false;
+            }
+            if (client == null) return true;
+            HttpConnection connection = new HttpConnection(this, client);
+            try {
+                client.configureBlocking(false);
+                client.socket().setTcpNoDelay(true);
+                connection.attach(client.register(selector, SelectionKey.OP_READ, connection));
+            } catch (IOException failed) {
+                closeQuietly(client);
+                continue;
+            }
+            synchronized (this) {
+                if (closed) {
+                    closeQuietly(client);
+                    return false;
+                }
+                connections.add(connection);
+            }
+        }
+    }
+
+    private void sweep(long now) {
+        List<HttpConnection> open;
+        synchronized (this) {
+            open = new ArrayList<HttpConnection>(connections);
+        }
+        for (HttpConnection connection : open) connection.checkDeadlines(now, writeTimeoutMs);
+    }
+
+    private void runPosted() {
+        Runnable task;
+        while ((task = posted.poll()) != null) task.run();
+    }
+
+    /** Closing the selector lets the listening socket go, which frees the port. */
+    private void shutDown(ServerSocketChannel socket, Selector selector) {
+        List<HttpConnection> open;
+        synchronized (this) {
+            closed = true;
+            open = new ArrayList<HttpConnection>(connections);
+            connections.clear();
+        }
+        for (HttpConnection connection : open) connection.drop();
+        runPosted();
+        closeQuietly(socket);
+        for (SelectionKey key : selector.keys()) closeQuietly(key.channel());
+        closeQuietly(selector);
+        posted.clear();
+    }
+
+    private synchronized boolean isClosed() {
+        return closed;
+    }
+
+    /** Runs the task on the selector thread; from any thread. */
+    void post(Runnable task) {
+        Selector current;
+        synchronized (this) {
+            if (closed && acceptorDone) return;
+            current = selector;
+        }
+        posted.add(task);
+        if (current != null) current.wakeup();
+    }
+
+    /** Runs work that may block (reading a body from storage) on the pool. */
+    void runBlocking(Runnable task) {
+        try {
+            pool.execute(task);
+        } catch (RuntimeException rejectedAfterClose) {
+            // The server is closing: its connections are dropped, nothing awaits the work.
+        }
+    }
+
+    /** Called on the selector thread; hands the request to the handler's thread. */
     void submit(HttpExchange exchange) {
         RequestHandler current;
         synchronized (this) {
@@ -254,29 +366,6 @@ public final class LoopbackHttpServer {
             }
         }
         deliver(current, exchange);
-    }
-
-    private java.util.Timer startWatchdog() {
-        java.util.Timer timer = new java.util.Timer("playhost-http-watchdog-" + port, true);
-        long period = Math.max(10, Math.min(1000, writeTimeoutMs / 4));
-        timer.schedule(new java.util.TimerTask() {
-            @Override
-            public void run() {
-                dropStalledWriters();
-            }
-        }, period, period);
-        return timer;
-    }
-
-    private void dropStalledWriters() {
-        List<HttpConnection> open;
-        synchronized (this) {
-            open = new ArrayList<HttpConnection>(connections);
-        }
-        long now = System.nanoTime();
-        for (HttpConnection connection : open) {
-            if (connection.writingLongerThan(now, writeTimeoutMs)) connection.drop();
-        }
     }
 
     void forget(HttpConnection connection) {
