@@ -18,7 +18,7 @@ import {
 describeHttpFacilityConformance(jvmFacilityFixture);
 
 // Any app on a phone can connect to the loopback server, so one that stops reading must not
-// hold a connection's thread (there are 16) for good.
+// hold the answer, and its source, for good.
 describe("LoopbackHttpServer (Java) with a client that stops reading", () => {
   const writeTimeoutMs = 600;
   let facility: FixtureFacility;

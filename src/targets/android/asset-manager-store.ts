@@ -11,7 +11,7 @@ interface Waiting<T> {
 
 /**
  * An opened asset: its length, and where the Java server reads it from when it writes the
- * answer, on the connection's thread, without a byte passing through JavaScript.
+ * answer, on one of its pool threads, without a byte passing through JavaScript.
  */
 export interface AndroidAssetBody {
   readonly size: number;

@@ -4,7 +4,7 @@ import android.content.res.AssetManager;
 import java.io.IOException;
 import java.io.InputStream;
 
-/** One of the app's assets, opened by key on the connection's thread when its bytes are sent. */
+/** One of the app's assets, opened by key on one of the server's pool threads when its bytes are sent. */
 public final class AssetSource implements HttpExchange.StreamSource {
     private final AssetManager assets;
     private final String key;
