@@ -1,12 +1,12 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
-import { indexFile } from "../../app/host-state.js";
+import { indexFile, startUrl } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
+import { type AdScenario, defaultAdScenario, parseAdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
@@ -15,11 +15,14 @@ import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
 import { sampleGameDir } from "./cli/sample-game.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
+import type { GameEventListener } from "./devhost/game-events.js";
+import { watchGameEvents } from "./devhost/game-events.js";
+import { GameReloader, type ReloadOutcome } from "./devhost/game-reloader.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
-import { DeviceScreen } from "./screen/device-screen.js";
+import { DeviceScreen, screenOrigin } from "./screen/device-screen.js";
 
 export interface DesktopHostOptions {
   /** The game's folder, holding its index.html; the bundled sample game unless given. */
@@ -44,6 +47,8 @@ export interface DesktopHostOptions {
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
+  /** Receives the game's own console messages, uncaught errors and requests, from its first page on. */
+  readonly onGameEvent?: GameEventListener;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -62,7 +67,16 @@ export interface DesktopHost {
   /** The host's debug log as written so far, with waits on lines to come. */
   readonly log: HostLog;
   readonly device: DeviceProfile;
+  /** The game folder being served. */
+  readonly gameDir: string;
+  /** How the simulated ad network behaves. */
+  readonly scenario: AdScenario;
   readonly lifecycle: AppSwitcher;
+  /**
+   * Reloads the game's page as the web view's reload does, page-load event included; in the
+   * background it waits for the app to come back.
+   */
+  reloadGame(): Promise<ReloadOutcome>;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
   /**
@@ -96,7 +110,9 @@ export async function launchBrowserFor(
 export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHost> {
   const gameDir = resolve(options.gameDir ?? sampleGameDir);
   await checkGameDir(gameDir);
-  const scenario = typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads;
+  const scenario =
+    (typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads) ??
+    defaultAdScenario;
   const device = options.browser?.device ?? toDevice(options.device);
   const ownsBrowser = options.browser === undefined;
   const log = new HostLog(options.log ?? null);
@@ -117,10 +133,17 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     device,
     log: log.sink,
     reportUnhandledError,
-    ...(scenario === undefined ? {} : { scenario }),
+    scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
   });
+  const reloader = new GameReloader({
+    page: () => screen.page,
+    gameFrame: () => screen.gameFrame,
+    isInForeground: () => desktop.lifecycle.isInForeground,
+    startUrl,
+  });
+  desktop.lifecycle.addObserver(reloader);
   const loaded = new Promise<void>((resolveLoaded) => {
     const stop = screen.onScreenEvent((event) => {
       if (event.type !== "pageLoaded") return;
@@ -153,7 +176,10 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   const desktopHost: DesktopHost = {
     log,
     device,
+    gameDir,
+    scenario,
     lifecycle: desktop.lifecycle,
+    reloadGame: () => reloader.reload(),
     gameLoaded: () => loaded,
     async settled() {
       await loaded;
@@ -196,6 +222,19 @@ async function openScreen(
       browser,
       options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
     );
+    const listener = options.onGameEvent;
+    if (listener !== undefined) {
+      // Followed before the core draws the screen, so that the game's first page is seen whole.
+      await watchGameEvents(
+        {
+          page: screen.page,
+          session: screen.session,
+          isInGame: (frame) => screen.isInGame(frame),
+          hostOrigin: screenOrigin,
+        },
+        listener,
+      );
+    }
   } catch (error) {
     if (options.browser === undefined) await browser.close();
     throw error;

@@ -1,7 +1,12 @@
 import { resolve } from "node:path";
 import { errorMessage } from "../../../app/error-message.js";
+import { startUrl } from "../../../app/host-state.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
+import { hasDisplay } from "../browser/device-browser.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
+import type { GameEventListener } from "../devhost/game-events.js";
+import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
+import { watchGame } from "../devhost/game-watcher.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
@@ -12,19 +17,31 @@ export interface RunOptions {
   readonly ads: string | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
+  /** Reload the game when a file of its folder changes. */
+  readonly watch: boolean;
+  readonly detail: GameLogDetail;
 }
 
-/** Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE]` and, for `playhost screenshot`, `--out FILE`. */
+const runFlags = ["--headless", "--no-watch", "--quiet", "--verbose"] as const;
+
+/**
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
+ * [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
+ */
 export function parseRunArgs(
   args: readonly string[],
   allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
+  allowedFlags: readonly string[] = runFlags,
 ): RunOptions & { readonly out: string | undefined } {
   const {
     folder: gameDir,
     values,
     flags,
-  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless"] });
+  } = parseCommandArgs(args, { valueOptions: allowed, flags: allowedFlags });
   const headless = flags.has("--headless");
+  if (flags.has("--quiet") && flags.has("--verbose")) {
+    throw new UsageError("--quiet and --verbose cannot be given together");
+  }
   checked(values.get("--device"), parseDevice);
   checked(values.get("--ads"), parseAdScenario);
   return {
@@ -34,6 +51,8 @@ export function parseRunArgs(
     headless,
     screenshot: values.get("--screenshot"),
     out: values.get("--out"),
+    watch: !flags.has("--no-watch"),
+    detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
   };
 }
 
@@ -52,8 +71,28 @@ export function say(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
+/** Colours for a terminal that shows them; `NO_COLOR` and `FORCE_COLOR` as usual. */
+export function useColour(
+  stream: { readonly isTTY?: boolean } = process.stderr,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): boolean {
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== "") return false;
+  if (env.FORCE_COLOR !== undefined) return env.FORCE_COLOR !== "0";
+  return stream.isTTY === true && env.TERM !== "dumb";
+}
+
+/** The game's own log, on standard error beside the command's messages. */
+export function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventListener {
+  const gameOrigin = new URL(startUrl).origin;
+  return (event) => {
+    const line = formatGameEvent(event, { detail, colour, gameOrigin });
+    if (line !== null) say(line);
+  };
+}
+
 export function hostOptions(options: RunOptions): DesktopHostOptions {
   return {
+    onGameEvent: gameLogPrinter(options.detail),
     ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
@@ -84,6 +123,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
     const onKey = (chunk: Buffer) => {
       for (const key of chunk.toString("utf8")) {
         if (key === "b" || key === "B") void host.lifecycle.toggle();
+        else if (key === "r" || key === "R") void host.reloadGame();
         else if (key === "q" || key === "Q" || key === "\u0003") stop();
       }
     };
@@ -105,37 +145,77 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       input.setRawMode(true);
       input.on("data", onKey);
       input.resume();
-      say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
+      say(
+        "Keys: b sends the app to the background and brings it back; r reloads; q or Ctrl-C quits.",
+      );
     }
   });
 }
 
 export const runCommand: Command = {
   name: "run",
-  usage: "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE]",
+  usage:
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
     const host = await startDesktopHost(hostOptions(options));
+    const watcher = options.watch ? startLiveReload(host, options.detail) : null;
     try {
+      if (options.detail !== "quiet") say(runBanner(host, options));
       const stopped = untilStopped(host, outputGone);
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
       await stopped;
     } finally {
+      watcher?.close();
       await host.close();
     }
     return 0;
   },
 };
 
+function runBanner(host: DesktopHost, options: RunOptions): string {
+  return formatBanner(
+    {
+      url: startUrl,
+      gameDir: host.gameDir,
+      device: host.device,
+      scenario: host.scenario,
+      watching: options.watch,
+      headless: options.headless || !hasDisplay(),
+    },
+    useColour(),
+  );
+}
+
+function startLiveReload(host: DesktopHost, detail: GameLogDetail) {
+  return watchGame({
+    gameDir: host.gameDir,
+    onChange(paths) {
+      void host.reloadGame().then(
+        (outcome) => {
+          if (detail === "quiet" || outcome === "notLoaded") return;
+          const what = paths.length === 1 ? paths[0] : `${paths.length} files`;
+          say(
+            outcome === "deferred"
+              ? `Changed ${what}: the game reloads when the app is back in the foreground`
+              : `Changed ${what}: reloaded the game`,
+          );
+        },
+        () => undefined,
+      );
+    },
+  });
+}
+
 export const screenshotCommand: Command = {
   name: "screenshot",
-  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO]",
+  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO] [--quiet|--verbose]",
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
-    const options = parseRunArgs(args, ["--device", "--ads", "--out"]);
+    const options = parseRunArgs(args, ["--device", "--ads", "--out"], ["--quiet", "--verbose"]);
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });
     try {
