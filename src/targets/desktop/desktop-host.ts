@@ -49,6 +49,8 @@ export interface DesktopHostOptions {
   readonly say?: (line: string) => void;
   /** Receives the game's own console messages, uncaught errors and requests, from its first page on. */
   readonly onGameEvent?: GameEventListener;
+  /** Scripts run in every new document of the screen and the game, before the page's own. */
+  readonly initScripts?: readonly string[];
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -222,6 +224,7 @@ async function openScreen(
       browser,
       options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
     );
+    for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
     const listener = options.onGameEvent;
     if (listener !== undefined) {
       // Followed before the core draws the screen, so that the game's first page is seen whole.
