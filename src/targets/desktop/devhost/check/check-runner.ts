@@ -105,6 +105,8 @@ interface Run {
   readonly inside: DesktopHostTestApi;
   readonly events: GameEvent[];
   readonly page: Page;
+  /** While true the check handles the full-screen ads itself; else it closes them as a user. */
+  driving: boolean;
   frame(): Frame;
   probe(): Promise<ProbeSample>;
   sound(windowMs: number): Promise<SoundSample>;
@@ -152,15 +154,26 @@ async function withRun<T>(
           },
           [probeKey, method, arg] as const,
         ) as Promise<R>;
-      value = await body({
+      const run: Run = {
         host,
         inside,
         events,
         page: inside.page,
+        driving: false,
         frame,
         probe: () => call<ProbeSample>("sample"),
         sound: (windowMs) => call<SoundSample>("sound", windowMs),
+      };
+      // An ad the game asks for on its own is closed after a second, as a player would.
+      inside.ads.onEvent((event) => {
+        if (event.kind !== "shown" || run.driving) return;
+        setTimeout(() => {
+          if (!run.driving && inside.ads.currentFullScreenId === event.adId) {
+            inside.ads.closeCurrent();
+          }
+        }, 1000);
       });
+      value = await body(run);
       findings.push(...logFindings(events, name));
     } finally {
       await host.close();
@@ -231,6 +244,7 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
   const playing = isAudible(soundBefore);
 
   // An interstitial, shown as the game would ask for it.
+  run.driving = true;
   const pauseAt = await askForAd(run, "showInterstitialAd");
   if (pauseAt === null) {
     findings.push(
@@ -280,6 +294,8 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     await waitForMessage(run, "contentResume", rewardPauseAt);
     findings.push(rewardFinding(name, rewardAt !== null, beforeReward, afterReward));
   }
+
+  run.driving = false;
 
   // The background, as the Home button sends the app there.
   await pause(500);
@@ -555,8 +571,8 @@ function memoryFinding(run: string, heapBytes: number | null): Finding {
 }
 
 async function survives(run: Run, name: string, rule: string, findings: Finding[]): Promise<void> {
-  await startPlaying(run);
   const before = await activity(run);
+  await startPlaying(run);
   for (const data of ["showInterstitialAd", "showRewardedAd"]) {
     await run.frame().evaluate(
       (text) => {
