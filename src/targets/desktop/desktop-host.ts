@@ -18,6 +18,7 @@ import { createDesktopPlatform } from "./desktop-platform.js";
 import type { GameEventListener } from "./devhost/game-events.js";
 import { watchGameEvents } from "./devhost/game-events.js";
 import { GameReloader, type ReloadOutcome } from "./devhost/game-reloader.js";
+import { type Inspector, openInspector } from "./devhost/inspector.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
@@ -51,6 +52,8 @@ export interface DesktopHostOptions {
   readonly onGameEvent?: GameEventListener;
   /** Scripts run in every new document of the screen and the game, before the page's own. */
   readonly initScripts?: readonly string[];
+  /** The inspector beside the device screen: its event log, ad scenario and app controls. */
+  readonly inspector?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -117,7 +120,11 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     defaultAdScenario;
   const device = options.browser?.device ?? toDevice(options.device);
   const ownsBrowser = options.browser === undefined;
-  const log = new HostLog(options.log ?? null);
+  let inspector: Inspector | null = null;
+  const log = new HostLog((line) => {
+    options.log?.(line);
+    inspector?.onLogLine(line);
+  });
   // The host starts up (its server, the ad service's start) while the browser launches and
   // the device screen opens; it waits for the screen's first layout before it draws.
   const screen = DeviceScreen.create();
@@ -172,6 +179,18 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     else await screen.close();
     throw error;
   }
+  if (options.inspector === true) {
+    inspector = await openInspector({
+      page: screen.page,
+      device,
+      ads: desktop.network.control,
+      background: () => desktop.lifecycle.sendToBackground(),
+      foreground: () => desktop.lifecycle.bringToForeground(),
+      reload: () => reloader.reload(),
+    });
+    for (const line of log.lines) inspector.onLogLine(line);
+    desktop.lifecycle.addObserver(inspector);
+  }
   // Without a banner size there is no banner, and nothing to wait for.
   const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
   let closing: Promise<void> | null = null;
@@ -193,6 +212,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     closed,
     close() {
       closing ??= (async () => {
+        inspector?.close();
         timers.cancelAll();
         await host.state.server.stopServing().catch(() => undefined);
         if (ownsBrowser) await browser.close();

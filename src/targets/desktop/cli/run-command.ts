@@ -19,10 +19,12 @@ export interface RunOptions {
   readonly screenshot: string | undefined;
   /** Reload the game when a file of its folder changes. */
   readonly watch: boolean;
+  /** The inspector beside the device screen, in a window. */
+  readonly inspector: boolean;
   readonly detail: GameLogDetail;
 }
 
-const runFlags = ["--headless", "--no-watch", "--quiet", "--verbose"] as const;
+const runFlags = ["--headless", "--no-watch", "--no-inspector", "--quiet", "--verbose"] as const;
 
 /**
  * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
@@ -52,6 +54,7 @@ export function parseRunArgs(
     screenshot: values.get("--screenshot"),
     out: values.get("--out"),
     watch: !flags.has("--no-watch"),
+    inspector: !flags.has("--no-inspector") && !headless,
     detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
   };
 }
@@ -155,13 +158,16 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
 export const runCommand: Command = {
   name: "run",
   usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--quiet|--verbose]",
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--no-inspector] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
-    const host = await startDesktopHost(hostOptions(options));
+    const host = await startDesktopHost({
+      ...hostOptions(options),
+      inspector: options.inspector && hasDisplay(),
+    });
     const watcher = options.watch ? startLiveReload(host, options.detail) : null;
     try {
       if (options.detail !== "quiet") say(runBanner(host, options));

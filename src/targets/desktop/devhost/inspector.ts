@@ -1,0 +1,137 @@
+import type { Page } from "playwright-core";
+import type { AdNetworkControl } from "../ads/ad-network-control.js";
+import type { AdNetworkEvent } from "../ads/ad-network-event-log.js";
+import { type AdScenario, adBehaviours, parseAdScenario } from "../ads/ad-scenario.js";
+import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
+import {
+  type InspectorEntry,
+  inspectorApiName,
+  inspectorBindingName,
+  inspectorScript,
+  inspectorWidth,
+} from "../screen/page/inspector-script.js";
+import { describeScenario } from "./game-log-printer.js";
+
+export interface InspectorDeps {
+  readonly page: Page;
+  readonly device: DeviceProfile;
+  readonly ads: AdNetworkControl;
+  readonly background: () => Promise<unknown>;
+  readonly foreground: () => Promise<unknown>;
+  readonly reload: () => Promise<unknown>;
+}
+
+export interface Inspector {
+  /** Feed every line of the host's log. */
+  onLogLine(line: string): void;
+  /** Feed the app's lifecycle states. */
+  onLifecycleChange(state: string): void;
+  close(): void;
+}
+
+/** How often entries reach the page: rarely enough to cost the game nothing it would notice. */
+const flushMs = 150;
+
+/** What a line of the host's log is, for the inspector's colours and arrows. */
+export function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
+  // The server's header blocks are several lines each: they tell nothing new here.
+  if (line.includes("\n")) return null;
+  const inbound = "onMessageReceived from WebView: ";
+  const outbound = "postMessage to WebView: ";
+  if (line.startsWith(inbound)) return { kind: "in", text: line.slice(inbound.length) };
+  if (line.startsWith(outbound)) return { kind: "out", text: line.slice(outbound.length) };
+  return { kind: "host", text: line };
+}
+
+export function adEntryText(event: AdNetworkEvent): string {
+  if (event.kind === "initialized") return "ad network initialised";
+  const detail =
+    event.kind === "loadFailed" || event.kind === "showFailed"
+      ? `: ${event.code} ${event.message}`
+      : event.kind === "rewarded"
+        ? `: ${event.reward.amount} ${event.reward.type}`
+        : "";
+  return `${event.format} ${event.kind}${detail}`;
+}
+
+/**
+ * Puts the inspector beside the device screen's controls and keeps its log fed. The window
+ * grows by the inspector's width; the device screen itself keeps its size and place.
+ */
+export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
+  const { page, device, ads } = deps;
+  const started = Date.now();
+  let pending: InspectorEntry[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+  const flush = () => {
+    timer = null;
+    if (closed || pending.length === 0) return;
+    const entries = pending;
+    pending = [];
+    void page
+      .evaluate(
+        ([name, list]) => {
+          const api = (
+            window as unknown as Record<string, { append(e: unknown): void } | undefined>
+          )[name];
+          api?.append(list);
+        },
+        [inspectorApiName, entries] as const,
+      )
+      .catch(() => undefined);
+  };
+  const push = (kind: string, text: string) => {
+    if (closed) return;
+    pending.push({ kind, text, at: Date.now() - started });
+    timer ??= setTimeout(flush, flushMs);
+  };
+
+  await page.exposeBinding(inspectorBindingName, (source, value: unknown) => {
+    // Only the device screen's own page drives the inspector, never a frame of the game.
+    if (source.frame !== page.mainFrame()) return;
+    void handle(value).catch((error: unknown) => push("host", `inspector: ${String(error)}`));
+  });
+  const handle = async (value: unknown) => {
+    if (typeof value !== "object" || value === null) return;
+    const { action, value: text } = value as { action?: unknown; value?: unknown };
+    if (action === "scenario" && typeof text === "string") {
+      const scenario: AdScenario = parseAdScenario(text);
+      ads.setScenario(scenario);
+      push("ad", `scenario ${describeScenario(scenario)} from the next load on`);
+    } else if (action === "background" || action === "back") {
+      if (action === "back") push("lifecycle", "Back pressed");
+      await deps.background();
+    } else if (action === "foreground") {
+      await deps.foreground();
+    } else if (action === "reload") {
+      await deps.reload();
+    }
+  };
+  await page.setViewportSize({
+    width: device.width + controlsWidth + inspectorWidth,
+    height: device.height,
+  });
+  await page.evaluate(inspectorScript, {
+    binding: inspectorBindingName,
+    apiName: inspectorApiName,
+    width: inspectorWidth,
+    behaviours: [...adBehaviours],
+    scenario: describeScenario(ads.scenario),
+  });
+  const stopAds = ads.onEvent((event) => push("ad", adEntryText(event)));
+  return {
+    onLogLine(line) {
+      const entry = entryOf(line);
+      if (entry !== null) push(entry.kind, entry.text);
+    },
+    onLifecycleChange(state) {
+      push("lifecycle", state);
+    },
+    close() {
+      closed = true;
+      stopAds();
+      if (timer !== null) clearTimeout(timer);
+    },
+  };
+}
