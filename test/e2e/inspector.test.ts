@@ -14,6 +14,7 @@ beforeAll(async () => {
   host = await startFixtureHost("bridge-game", { inspector: true });
   await host.gameLoaded();
   await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" });
+  await host.page.locator("#inspector").waitFor();
 });
 
 afterAll(async () => {

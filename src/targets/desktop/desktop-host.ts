@@ -179,21 +179,34 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     else await screen.close();
     throw error;
   }
+  let closing: Promise<void> | null = null;
   if (options.inspector === true) {
-    inspector = await openInspector({
-      page: screen.page,
-      device,
-      ads: desktop.network.control,
-      background: () => desktop.lifecycle.sendToBackground(),
-      foreground: () => desktop.lifecycle.bringToForeground(),
-      reload: () => reloader.reload(),
-    });
-    for (const line of log.lines) inspector.onLogLine(line);
-    desktop.lifecycle.addObserver(inspector);
+    // Opened once the game's first page has loaded, so that it costs that load nothing.
+    void loaded
+      .then(() =>
+        openInspector({
+          page: screen.page,
+          device,
+          ads: desktop.network.control,
+          background: () => desktop.lifecycle.sendToBackground(),
+          foreground: () => desktop.lifecycle.bringToForeground(),
+          reload: () => reloader.reload(),
+        }),
+      )
+      .then(
+        (opened) => {
+          if (closing !== null) return opened.close();
+          inspector = opened;
+          for (const line of log.lines) opened.onLogLine(line);
+          desktop.lifecycle.addObserver(opened);
+        },
+        (error: unknown) => {
+          if (!screen.isClosed()) reportUnhandledError(error);
+        },
+      );
   }
   // Without a banner size there is no banner, and nothing to wait for.
   const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
-  let closing: Promise<void> | null = null;
   const desktopHost: DesktopHost = {
     log,
     device,

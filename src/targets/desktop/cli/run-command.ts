@@ -6,7 +6,7 @@ import { hasDisplay } from "../browser/device-browser.js";
 import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
 import type { GameEventListener } from "../devhost/game-events.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
-import { watchGame } from "../devhost/game-watcher.js";
+import { startLiveReload } from "../devhost/live-reload.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
@@ -168,7 +168,7 @@ export const runCommand: Command = {
       ...hostOptions(options),
       inspector: options.inspector && hasDisplay(),
     });
-    const watcher = options.watch ? startLiveReload(host, options.detail) : null;
+    const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
       if (options.detail !== "quiet") say(runBanner(host, options));
       const stopped = untilStopped(host, outputGone);
@@ -196,23 +196,15 @@ function runBanner(host: DesktopHost, options: RunOptions): string {
   );
 }
 
-function startLiveReload(host: DesktopHost, detail: GameLogDetail) {
-  return watchGame({
-    gameDir: host.gameDir,
-    onChange(paths) {
-      void host.reloadGame().then(
-        (outcome) => {
-          if (detail === "quiet" || outcome === "notLoaded") return;
-          const what = paths.length === 1 ? paths[0] : `${paths.length} files`;
-          say(
-            outcome === "deferred"
-              ? `Changed ${what}: the game reloads when the app is back in the foreground`
-              : `Changed ${what}: reloaded the game`,
-          );
-        },
-        () => undefined,
-      );
-    },
+function liveReload(host: DesktopHost, detail: GameLogDetail) {
+  return startLiveReload(host, (outcome, paths) => {
+    if (detail === "quiet" || outcome === "notLoaded") return;
+    const what = paths.length === 1 ? paths[0] : `${paths.length} files`;
+    say(
+      outcome === "deferred"
+        ? `Changed ${what}: the game reloads when the app is back in the foreground`
+        : `Changed ${what}: reloaded the game`,
+    );
   });
 }
 

@@ -6,7 +6,7 @@ export interface GameWatcherOptions {
   readonly gameDir: string;
   /** Called once per burst of changes, with the changed paths relative to the folder. */
   readonly onChange: (paths: readonly string[]) => void;
-  /** Quiet time after the last change of a burst; 60 ms unless given. */
+  /** Quiet time after the last change of a burst; 30 ms unless given. */
   readonly debounceMs?: number;
 }
 
@@ -34,7 +34,7 @@ export function isWatchedPath(path: string): boolean {
  * save of several files, or an editor's several writes of one, cause one reload.
  */
 export function watchGame(options: GameWatcherOptions): GameWatcher {
-  const debounceMs = options.debounceMs ?? 60;
+  const debounceMs = options.debounceMs ?? 30;
   const pending = new Set<string>();
   let timer: NodeJS.Timeout | null = null;
   let closed = false;
