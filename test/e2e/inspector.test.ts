@@ -86,6 +86,20 @@ describe("the inspector", () => {
     await waitForEntry(/^lifecycle .*resumed/);
   });
 
+  it("turns the device while the game runs: the game's frame resizes, the banner keeps its size", async () => {
+    const banner = await host.page.locator("#banner-slot").boundingBox();
+    await host.page.locator('#inspector [data-action="rotate"]').click();
+    await gameFrame(host).waitForFunction(() => innerWidth > innerHeight);
+    const screen = await host.page.locator("#screen").boundingBox();
+    expect(screen).toMatchObject({ width: host.device.height, height: host.device.width });
+    const turned = await host.page.locator("#banner-slot").boundingBox();
+    expect(turned).toMatchObject({ width: banner!.width, height: banner!.height });
+    expect(turned!.x).toBeCloseTo((host.device.height - banner!.width) / 2, 0);
+    await waitForEntry(/^lifecycle .*rotated to landscape/);
+    await host.page.locator('#inspector [data-action="rotate"]').click();
+    await gameFrame(host).waitForFunction(() => innerWidth < innerHeight);
+  });
+
   it("ignores the game's frames calling its binding", async () => {
     const before = host.lifecycle.reported.length;
     await gameFrame(host).evaluate(() => {

@@ -21,7 +21,12 @@ export interface InspectorDeps {
   readonly reload: () => Promise<unknown>;
 }
 
+export type Orientation = "portrait" | "landscape";
+
 export interface Inspector {
+  readonly orientation: Orientation;
+  /** Turns the device, as the Rotate button does; resolves once the screen has its new size. */
+  rotate(): Promise<Orientation>;
   /** Feed every line of the host's log. */
   onLogLine(line: string): void;
   /** Feed the app's lifecycle states. */
@@ -31,6 +36,7 @@ export interface Inspector {
 
 /** How often entries reach the page: rarely enough to cost the game nothing it would notice. */
 const flushMs = 150;
+const minimumInspectorHeight = 480;
 
 /** What a line of the host's log is, for the inspector's colours and arrows. */
 export function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
@@ -106,12 +112,37 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
       await deps.foreground();
     } else if (action === "reload") {
       await deps.reload();
+    } else if (action === "rotate") {
+      await rotate();
     }
   };
-  await page.setViewportSize({
-    width: device.width + controlsWidth + inspectorWidth,
-    height: device.height,
-  });
+  let orientation: Orientation = device.width > device.height ? "landscape" : "portrait";
+  // The window fits the turned screen; the inspector keeps a usable height in landscape.
+  const fitWindow = (width: number, height: number) =>
+    page.setViewportSize({
+      width: width + controlsWidth + inspectorWidth,
+      height: Math.max(height, minimumInspectorHeight),
+    });
+  const rotate = async (): Promise<Orientation> => {
+    const turned = { width: screenSize().height, height: screenSize().width };
+    orientation = orientation === "portrait" ? "landscape" : "portrait";
+    currentSize = turned;
+    await fitWindow(turned.width, turned.height);
+    await page.evaluate(
+      ([name, size]) => {
+        const api = (window as unknown as Record<string, { rotate(s: unknown): void } | undefined>)[
+          name
+        ];
+        api?.rotate(size);
+      },
+      [inspectorApiName, turned] as const,
+    );
+    push("lifecycle", `rotated to ${orientation} (${turned.width}x${turned.height})`);
+    return orientation;
+  };
+  let currentSize = { width: device.width, height: device.height };
+  const screenSize = () => currentSize;
+  await fitWindow(device.width, device.height);
   await page.evaluate(inspectorScript, {
     binding: inspectorBindingName,
     apiName: inspectorApiName,
@@ -121,6 +152,10 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
   });
   const stopAds = ads.onEvent((event) => push("ad", adEntryText(event)));
   return {
+    get orientation() {
+      return orientation;
+    },
+    rotate,
     onLogLine(line) {
       const entry = entryOf(line);
       if (entry !== null) push(entry.kind, entry.text);

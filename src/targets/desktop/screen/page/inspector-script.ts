@@ -107,6 +107,7 @@ export function inspectorScript(setup: InspectorSetup): void {
       "The system Back key: the app goes to the background, as on Android 12 and later",
     ),
     button("Reload", "reload", "Reload the game's page"),
+    button("Rotate", "rotate", "Turn the device between portrait and landscape"),
   );
   const logHead = document.createElement("div");
   logHead.className = "row";
@@ -142,6 +143,14 @@ export function inspectorScript(setup: InspectorSetup): void {
     },
     setScenario(value: string) {
       select.value = value;
+    },
+    /** Turns the device's screen to the given size; the game's frame resizes with it. */
+    rotate(size: { width: number; height: number }) {
+      const screen = document.getElementById("screen");
+      if (screen === null) return;
+      screen.style.width = `${size.width}px`;
+      screen.style.height = `${size.height}px`;
+      document.body.dataset.orientation = size.width > size.height ? "landscape" : "portrait";
     },
   };
 }
