@@ -100,6 +100,17 @@ describe("the inspector", () => {
     await gameFrame(host).waitForFunction(() => innerWidth < innerHeight);
   });
 
+  it("shows the phone's display cutout as a band the game's window stays clear of", async () => {
+    const height = () => gameFrame(host).evaluate(() => innerHeight);
+    const before = await height();
+    await host.page.locator('#inspector [data-action="cutout"]').click();
+    await gameFrame(host).waitForFunction((full) => innerHeight === full - 28, before);
+    const band = await host.page.locator("#cutout").boundingBox();
+    expect(band).toMatchObject({ x: 0, y: 0, width: host.device.width, height: 28 });
+    await host.page.locator('#inspector [data-action="cutout"]').click();
+    await gameFrame(host).waitForFunction((full) => innerHeight === full, before);
+  });
+
   it("ignores the game's frames calling its binding", async () => {
     const before = host.lifecycle.reported.length;
     await gameFrame(host).evaluate(() => {

@@ -23,8 +23,25 @@ export interface InspectorDeps {
 
 export type Orientation = "portrait" | "landscape";
 
+/**
+ * The display cutout's depth, in logical pixels, of each preset: a phone's camera hole at the
+ * top of the screen; the tablet has none. A size given as WxH takes the phone's.
+ */
+export const cutoutDepths: Readonly<Record<string, number>> = {
+  phone: 28,
+  "phone-large": 32,
+  tablet: 0,
+};
+
+export function cutoutDepth(device: DeviceProfile): number {
+  return cutoutDepths[device.name] ?? cutoutDepths.phone!;
+}
+
 export interface Inspector {
   readonly orientation: Orientation;
+  readonly cutoutShown: boolean;
+  /** Shows or hides the display cutout, as the Cutout button does. */
+  toggleCutout(): Promise<boolean>;
   /** Turns the device, as the Rotate button does; resolves once the screen has its new size. */
   rotate(): Promise<Orientation>;
   /** Feed every line of the host's log. */
@@ -114,6 +131,8 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
       await deps.reload();
     } else if (action === "rotate") {
       await rotate();
+    } else if (action === "cutout") {
+      await toggleCutout();
     }
   };
   let orientation: Orientation = device.width > device.height ? "landscape" : "portrait";
@@ -137,10 +156,38 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
       },
       [inspectorApiName, turned] as const,
     );
+    // The cutout turns with the device: from the top edge to the side.
+    if (cutoutShown) await drawCutout();
     push("lifecycle", `rotated to ${orientation} (${turned.width}x${turned.height})`);
     return orientation;
   };
   let currentSize = { width: device.width, height: device.height };
+  let cutoutShown = false;
+  const drawCutout = () =>
+    page.evaluate(
+      ([name, cutout]) => {
+        const api = (
+          window as unknown as Record<string, { setCutout(c: unknown): void } | undefined>
+        )[name];
+        api?.setCutout(cutout);
+      },
+      [
+        inspectorApiName,
+        {
+          size: cutoutShown ? cutoutDepth(device) : 0,
+          edge: orientation === "portrait" ? "top" : "left",
+        },
+      ] as const,
+    );
+  const toggleCutout = async (): Promise<boolean> => {
+    cutoutShown = !cutoutShown && cutoutDepth(device) > 0;
+    await drawCutout();
+    push(
+      "lifecycle",
+      cutoutShown ? `display cutout of ${cutoutDepth(device)} px shown` : "display cutout hidden",
+    );
+    return cutoutShown;
+  };
   const screenSize = () => currentSize;
   await fitWindow(device.width, device.height);
   await page.evaluate(inspectorScript, {
@@ -156,6 +203,10 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
       return orientation;
     },
     rotate,
+    get cutoutShown() {
+      return cutoutShown;
+    },
+    toggleCutout,
     onLogLine(line) {
       const entry = entryOf(line);
       if (entry !== null) push(entry.kind, entry.text);

@@ -108,6 +108,7 @@ export function inspectorScript(setup: InspectorSetup): void {
     ),
     button("Reload", "reload", "Reload the game's page"),
     button("Rotate", "rotate", "Turn the device between portrait and landscape"),
+    button("Cutout", "cutout", "Show the display cutout of this device, or hide it"),
   );
   const logHead = document.createElement("div");
   logHead.className = "row";
@@ -143,6 +144,39 @@ export function inspectorScript(setup: InspectorSetup): void {
     },
     setScenario(value: string) {
       select.value = value;
+    },
+    /**
+     * Draws the display cutout as a black band along the screen's top edge (its left edge in
+     * landscape), the app's window beside it, as Android letterboxes an immersive app whose
+     * window does not ask for the cutout area; 0 removes it.
+     */
+    setCutout(cutout: { size: number; edge: "top" | "left" }) {
+      const screen = document.getElementById("screen");
+      if (screen === null) return;
+      let band = document.getElementById("cutout");
+      if (band === null) {
+        band = document.createElement("div");
+        band.id = "cutout";
+        band.setAttribute("aria-hidden", "true");
+        band.style.cssText =
+          "position:absolute;background:#000;display:flex;align-items:center;justify-content:center;z-index:2";
+        const camera = document.createElement("span");
+        camera.style.cssText =
+          "width:10px;height:10px;border-radius:50%;background:#1c1c1e;box-shadow:inset 0 0 2px #555";
+        band.append(camera);
+        screen.append(band);
+      }
+      const size = `${cutout.size}px`;
+      band.hidden = cutout.size === 0;
+      band.style.inset = cutout.edge === "top" ? `0 0 auto 0` : `0 auto 0 0`;
+      band.style.width = cutout.edge === "top" ? "auto" : size;
+      band.style.height = cutout.edge === "top" ? size : "auto";
+      for (const id of ["app", "full-screen-layer"]) {
+        const element = document.getElementById(id);
+        if (element === null) continue;
+        element.style.top = cutout.edge === "top" ? size : "0px";
+        element.style.left = cutout.edge === "left" ? size : "0px";
+      }
     },
     /** Turns the device's screen to the given size; the game's frame resizes with it. */
     rotate(size: { width: number; height: number }) {
