@@ -16,6 +16,7 @@ import { sampleGameDir } from "../../dist/targets/desktop/cli/sample-game.js";
 import { startLiveReload } from "../../dist/targets/desktop/devhost/live-reload.js";
 import { startBenchHost } from "../desktop/bench-host.js";
 import { cpuLayout, writePinnedBrowser } from "../desktop/cpu-layout.js";
+import { markdownTable } from "../desktop/markdown-table.js";
 import { summary } from "../desktop/stats.js";
 import { writeDocsSection } from "../docs-section.js";
 
@@ -140,11 +141,33 @@ try {
     "",
     `Measured ${new Date().toISOString().slice(0, 10)} by \`node bench/devhost/run.js\` (part of \`npm run bench\`), the sample game, headless, medians; host on CPU ${cpuLayout.host}, Chromium on CPUs ${cpuLayout.browser}.`,
     "",
-    "| Figure | Median | Min | Max | Against its peer |",
-    "| --- | --- | --- | --- | --- |",
-    `| live reload: file written to new text on screen (${edits} edits) | ${ms(reload.viaFile.median)} | ${ms(reload.viaFile.min)} | ${ms(reload.viaFile.max)} | ${ratio(reload.viaFile.median, reload.direct.median)} of a direct reload (${ms(reload.direct.median)}); goal 300 ms |`,
-    `| start-up until the game has loaded, inspector on (${starts} starts) | ${ms(cost.startUp.on.median)} | ${ms(cost.startUp.on.min)} | ${ms(cost.startUp.on.max)} | ${ratio(cost.startUp.on.median, cost.startUp.off.median)} of inspector off (${ms(cost.startUp.off.median)}); goal at most 1.05x |`,
-    `| the game's cold load, inspector on (${starts} loads) | ${ms(cost.load.on.median)} | ${ms(cost.load.on.min)} | ${ms(cost.load.on.max)} | ${ratio(cost.load.on.median, cost.load.off.median)} of inspector off (${ms(cost.load.off.median)}); goal at most 1.05x |`,
+    ...markdownTable(
+      ["Figure", "Median", "Min", "Max", "Against its peer"],
+      ["l", "r", "r", "r", "l"],
+      [
+        [
+          `live reload: file written to new text on screen (${edits} edits)`,
+          ms(reload.viaFile.median),
+          ms(reload.viaFile.min),
+          ms(reload.viaFile.max),
+          `${ratio(reload.viaFile.median, reload.direct.median)} of a direct reload (${ms(reload.direct.median)}); goal 300 ms`,
+        ],
+        [
+          `start-up until the game has loaded, inspector on (${starts} starts)`,
+          ms(cost.startUp.on.median),
+          ms(cost.startUp.on.min),
+          ms(cost.startUp.on.max),
+          `${ratio(cost.startUp.on.median, cost.startUp.off.median)} of inspector off (${ms(cost.startUp.off.median)}); goal at most 1.05x`,
+        ],
+        [
+          `the game's cold load, inspector on (${starts} loads)`,
+          ms(cost.load.on.median),
+          ms(cost.load.on.min),
+          ms(cost.load.on.max),
+          `${ratio(cost.load.on.median, cost.load.off.median)} of inspector off (${ms(cost.load.off.median)}); goal at most 1.05x`,
+        ],
+      ],
+    ),
     "",
     "A file's change waits out the watcher's 30 ms quiet time before the reload starts.",
   ].join("\n");
