@@ -1,4 +1,4 @@
-// Builds dist/ with tsc's incremental build, and skips even that when nothing tsc reads has
+// Builds dist/ (and the page scripts written from it) with tsc's incremental build, and skips even that when nothing tsc reads has
 // changed since the last good build: a second `npm start` goes straight to the game.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync, writeFileSync } from "node:fs";
@@ -7,7 +7,14 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const stamp = join(root, "dist", ".build-stamp");
-const inputs = ["src", "tsconfig.json", "tsconfig.build.json", "package.json", "package-lock.json"];
+const inputs = [
+  "src",
+  "scripts/write-page-scripts.mjs",
+  "tsconfig.json",
+  "tsconfig.build.json",
+  "package.json",
+  "package-lock.json",
+];
 
 function newest(path) {
   let stats;
@@ -37,5 +44,10 @@ if (builtAt() < latest || process.argv.includes("--force")) {
     stdio: "inherit",
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  // The page-side scripts are written from the compiled client, as `npm run build` does.
+  const pages = spawnSync(process.execPath, [join(root, "scripts", "write-page-scripts.mjs")], {
+    stdio: "inherit",
+  });
+  if (pages.status !== 0) process.exit(pages.status ?? 1);
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
 }

@@ -1,3 +1,4 @@
+import { createAvailabilityNotices } from "./ads/availability-notices.js";
 import type { DeploymentSettings } from "./ads/deployment-settings.js";
 import { createFullScreenAds, type FullScreenAds } from "./ads/full-screen-ads.js";
 import type { HostState } from "./app/host-state.js";
@@ -34,13 +35,17 @@ export function createHostOperations(
     settings,
     postMessage,
     handleRewardEarned,
+    onAvailabilityChange: () => notices.changed(),
   });
+  const notices = createAvailabilityNotices(fullScreenAds.availability, postMessage);
   const handleBridgeMessage = createHandleBridgeMessage({
     state,
     log,
+    postMessage,
     actions: {
       showInterstitialAd: fullScreenAds.showInterstitialAd,
       showRewardedAd: fullScreenAds.showRewardedAd,
+      sendAdAvailability: notices.send,
     },
   });
   const webViewHost = createWebViewHost({ state, log, reportUnhandledError, handleBridgeMessage });

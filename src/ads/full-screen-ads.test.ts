@@ -137,6 +137,56 @@ describe.each(kinds)(
       expect(platform.takeLines().at(-1)).toBe("Unhandled error: activity gone");
     });
 
+    it("frees the kind when the show call itself fails: the ad is released and the next one loaded", async () => {
+      const { platform, host, screen, ad } = await loaded();
+      platform.takeLines();
+      ad.showFailure = new Error("activity gone");
+      screen.webView.post(request);
+      await platform.settle();
+
+      expect(platform.takeLines()).toEqual([
+        received(request),
+        loadLine,
+        "Unhandled error: activity gone",
+      ]);
+      expect(ad.disposeCalls).toBe(1);
+      expect(host.state[field]).toBeNull();
+      const next = platform.ads.pendingLoad(kind).succeed();
+      screen.webView.post(request);
+      expect(next.showCalls).toBe(1);
+    });
+
+    it("starts no second load for a repeated or late report about an ad that has gone", async () => {
+      const { platform, host, screen, ad } = await loaded();
+      screen.webView.post(request);
+      ad.fireFailedToShow();
+      ad.fireFailedToShow();
+      expect(platform.ads.loadsOf(kind)).toHaveLength(2);
+
+      const next = platform.ads.pendingLoad(kind).succeed();
+      ad.fireFailedToShow();
+      ad.fireShowed();
+      ad.fireDismissed();
+      await platform.settle();
+
+      expect(platform.ads.loadsOf(kind)).toHaveLength(2);
+      expect(host.state[field]).toBe(next);
+      expect(next.disposeCalls).toBe(0);
+      expect(ad.disposeCalls).toBe(1);
+      expect(screen.webView.scripts).toEqual([]);
+    });
+
+    it("keeps one load in flight when a load is asked for while one is pending or stored", async () => {
+      const { platform, host } = await startRenderedHost();
+      const load = kind === "interstitial" ? "loadInterstitialAd" : "loadRewardedAd";
+      host.operations[load]();
+      expect(platform.ads.loadsOf(kind)).toHaveLength(1);
+      platform.ads.pendingLoad(kind).succeed();
+      host.operations[load]();
+      expect(platform.ads.loadsOf(kind)).toHaveLength(1);
+      expect(platform.takeLines()).not.toContain(loadLine);
+    });
+
     it(`leaves the ${other} ads alone when this kind keeps failing`, async () => {
       const { platform, host, screen } = await startRenderedHost();
       platform.ads.pendingLoad(kind).fail();

@@ -1,6 +1,8 @@
 import { detach } from "../app/detach.js";
+import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
 import type {
+  AdError,
   AdLoadCallback,
   AdService,
   FullScreenAd,
@@ -10,16 +12,31 @@ import type {
   LogSink,
   OnUserEarnedRewardListener,
   RewardedAd,
+  RewardItem,
   Timers,
   UnhandledErrorSink,
 } from "../platform/index.js";
+import {
+  type AdAvailability,
+  type AdOutcome,
+  type AnswerShow,
+  type FullScreenFormat,
+  showCallFailedCode,
+} from "../web/ad-outcome.js";
 import { outboundMessages, type PostMessage } from "../web/post-message.js";
+import { type AdPolicyGuard, createAdPolicyGuard, defaultAdPolicy } from "./ad-policy.js";
 import { defaultAdRequest } from "./default-ad-request.js";
 import type { DeploymentSettings } from "./deployment-settings.js";
 import { describeAdError } from "./describe-ad-error.js";
 
 /** A failed load is tried again after this long, for as long as loads keep failing. */
 export const adRetryDelayMs = 60_000;
+
+/**
+ * How long an answer waits after a rewarded ad was dismissed without a reward: the ad service
+ * may report the reward just after the dismissal.
+ */
+export const lateRewardGraceMs = 1_000;
 
 export interface FullScreenAdsDeps {
   readonly state: HostState;
@@ -30,6 +47,8 @@ export interface FullScreenAdsDeps {
   readonly settings: DeploymentSettings;
   readonly postMessage: PostMessage;
   readonly handleRewardEarned: OnUserEarnedRewardListener;
+  /** Called whenever what `availability` reports may have changed. */
+  readonly onAvailabilityChange?: () => void;
 }
 
 export interface FullScreenAds {
@@ -37,35 +56,57 @@ export interface FullScreenAds {
   loadRewardedAd(): void;
   onContentPauseRequested(): void;
   onContentResumeRequested(): void;
-  /** Shows the loaded interstitial, if there is one and it is not already on the screen. */
-  showInterstitialAd(): void;
+  /**
+   * Shows the loaded interstitial, if there is one and no ad of the kind is on the screen. With
+   * `answer`, the request is held to the ad policy and gets exactly one outcome.
+   */
+  showInterstitialAd(answer?: AnswerShow): void;
   /** The same for the rewarded ad, which reports the reward to `handleRewardEarned`. */
-  showRewardedAd(): void;
+  showRewardedAd(answer?: AnswerShow): void;
+  /** Which formats a show request would find ready now. */
+  availability(): AdAvailability;
 }
 
 /** Where the two kinds differ; everything else about their cycle is shared. */
 interface AdKind<Ad extends FullScreenAd<Ad>> {
+  readonly format: FullScreenFormat;
   readonly loadLine: string;
   readonly failurePrefix: string;
   readonly adUnitId: string;
   requestLoad(adUnitId: string, callback: AdLoadCallback<Ad>): void;
-  show(ad: Ad): Promise<void>;
+  show(ad: Ad, onReward: (reward: RewardItem) => void): Promise<void>;
   read(): Ad | null;
   store(ad: Ad | null): void;
 }
 
 interface AdCycle {
   load(): void;
-  show(): void;
+  show(answer?: AnswerShow): void;
+  isReady(): boolean;
+}
+
+interface CycleContext {
+  readonly deps: FullScreenAdsDeps;
+  readonly policy: AdPolicyGuard;
+  readonly changed: () => void;
+  onContentPauseRequested(): void;
+  onContentResumeRequested(): void;
 }
 
 export function createFullScreenAds(deps: FullScreenAdsDeps): FullScreenAds {
-  const { state, ads, settings, postMessage, handleRewardEarned } = deps;
+  const { state, ads, settings, postMessage, handleRewardEarned, timers } = deps;
   const onContentPauseRequested = () => postMessage(outboundMessages.contentPause);
   const onContentResumeRequested = () => postMessage(outboundMessages.contentResume);
-  const content = { onContentPauseRequested, onContentResumeRequested };
+  const context: CycleContext = {
+    deps,
+    policy: createAdPolicyGuard(settings.adPolicy ?? defaultAdPolicy, timers),
+    changed: () => deps.onAvailabilityChange?.(),
+    onContentPauseRequested,
+    onContentResumeRequested,
+  };
 
-  const interstitial = createAdCycle<InterstitialAd>(deps, content, {
+  const interstitial = createAdCycle<InterstitialAd>(context, {
+    format: "interstitial",
     loadLine: "loadInterstitialAd",
     failurePrefix: "InterstitialAd failed to load: ",
     adUnitId: settings.interstitialAdUnitId,
@@ -77,12 +118,17 @@ export function createFullScreenAds(deps: FullScreenAdsDeps): FullScreenAds {
       state.interstitialAd = ad;
     },
   });
-  const rewarded = createAdCycle<RewardedAd>(deps, content, {
+  const rewarded = createAdCycle<RewardedAd>(context, {
+    format: "rewarded",
     loadLine: "loadRewardedAd",
     failurePrefix: "RewardedAd failed to load: ",
     adUnitId: settings.rewardedAdUnitId,
     requestLoad: (adUnitId, callback) => ads.loadRewardedAd(adUnitId, defaultAdRequest, callback),
-    show: (ad) => ad.show(handleRewardEarned),
+    show: (ad, onReward) =>
+      ad.show((shown, reward) => {
+        handleRewardEarned(shown, reward);
+        onReward(reward);
+      }),
     read: () => state.rewardedAd,
     store: (ad) => {
       state.rewardedAd = ad;
@@ -96,76 +142,177 @@ export function createFullScreenAds(deps: FullScreenAdsDeps): FullScreenAds {
     onContentResumeRequested,
     showInterstitialAd: interstitial.show,
     showRewardedAd: rewarded.show,
+    availability: () => ({ interstitial: interstitial.isReady(), rewarded: rewarded.isReady() }),
   };
 }
 
-interface ContentNotices {
-  onContentPauseRequested(): void;
-  onContentResumeRequested(): void;
+/** One show of one ad, from the request until the ad has left the screen and been answered. */
+interface Showing<Ad> {
+  readonly ad: Ad;
+  readonly answer: AnswerShow | null;
+  paused: boolean;
+  reward: RewardItem | null;
+  /** The ad has left the screen (dismissed or failed); later reports of it are stale. */
+  gone: boolean;
+  answered: boolean;
 }
 
 /**
- * One kind's cycle: at most one of a load in flight, a retry pending or an ad in the field.
- * An ad is used once: after it is dismissed or fails to show, it is released and the next
- * one is requested at once.
+ * One kind's cycle: at most one ad stored, one load in flight (or its retry pending) and one
+ * ad on the screen. Every way off the screen (dismissal, a reported failure, a show call that
+ * fails) releases the ad and requests the next one, and a report about an ad that has already
+ * gone changes nothing, so a kind can neither get stuck nor load twice.
  */
 function createAdCycle<Ad extends FullScreenAd<Ad>>(
-  { timers, log, reportUnhandledError }: FullScreenAdsDeps,
-  content: ContentNotices,
+  context: CycleContext,
   kind: AdKind<Ad>,
 ): AdCycle {
-  // The ad the service has been asked to show and that has not yet left the screen.
-  let onScreen: Ad | null = null;
+  const { timers, log, reportUnhandledError } = context.deps;
+  // A load request in flight, or the retry timer of a failed one pending.
+  let loading = false;
+  let current: Showing<Ad> | null = null;
 
   function load(): void {
+    if (loading || kind.read() !== null) return;
+    loading = true;
     log(kind.loadLine);
     kind.requestLoad(kind.adUnitId, { onAdLoaded, onAdFailedToLoad });
   }
 
+  function retry(): void {
+    loading = false;
+    load();
+  }
+
   function onAdLoaded(ad: Ad): void {
+    loading = false;
     ad.fullScreenContentCallback = contentCallback();
     log(`${ad} loaded.`);
     kind.store(ad);
+    context.changed();
   }
 
   function onAdFailedToLoad(error: LoadAdError): void {
     log(`${kind.failurePrefix}${describeAdError(error)}`);
     kind.store(null);
-    timers.setTimeout(load, adRetryDelayMs);
+    timers.setTimeout(retry, adRetryDelayMs);
   }
 
-  function release(ad: Ad): void {
-    if (onScreen === ad) onScreen = null;
-    detach(ad.dispose(), reportUnhandledError);
-    if (kind.read() === ad) kind.store(null);
+  function answerOnce(showing: Showing<Ad>, outcome: AdOutcome): void {
+    if (showing.answered || showing.answer === null) return;
+    showing.answered = true;
+    showing.answer(outcome);
+  }
+
+  /** The ad is off the screen: free the kind, then fetch its successor. */
+  function leave(showing: Showing<Ad>): void {
+    showing.gone = true;
+    if (current === showing) current = null;
+    if (showing.answer !== null) context.policy.noteGone();
+    detach(showing.ad.dispose(), reportUnhandledError);
+    if (kind.read() === showing.ad) kind.store(null);
+    context.changed();
+    load();
+  }
+
+  function live(ad: Ad): Showing<Ad> | null {
+    return current !== null && current.ad === ad && !current.gone ? current : null;
+  }
+
+  function onDismissed(showing: Showing<Ad>): void {
+    context.onContentResumeRequested();
+    if (kind.format === "interstitial") answerOnce(showing, { outcome: "viewed" });
+    else if (showing.reward !== null) answerOnce(showing, rewardedOutcome(showing.reward));
+    else if (showing.answer !== null) {
+      timers.setTimeout(() => answerOnce(showing, { outcome: "dismissed" }), lateRewardGraceMs);
+    }
+    leave(showing);
+  }
+
+  function onFailed(showing: Showing<Ad>, error: Pick<AdError, "code" | "message">): void {
+    // A page told to pause would otherwise wait for a resume that never comes.
+    if (showing.paused) context.onContentResumeRequested();
+    answerOnce(showing, { outcome: "showFailed", code: error.code, message: error.message });
+    leave(showing);
+  }
+
+  function onReward(showing: Showing<Ad>, reward: RewardItem): void {
+    showing.reward ??= reward;
+    if (showing.gone) answerOnce(showing, rewardedOutcome(showing.reward));
   }
 
   function contentCallback(): FullScreenContentCallback<Ad> {
     return {
-      onAdShowedFullScreenContent: () => content.onContentPauseRequested(),
-      onAdDismissedFullScreenContent(ad) {
-        content.onContentResumeRequested();
-        release(ad);
-        load();
+      onAdShowedFullScreenContent(ad) {
+        const showing = live(ad);
+        if (showing === null || showing.paused) return;
+        showing.paused = true;
+        // Only the requests held to the policy count for it, so the others set no timers.
+        if (showing.answer !== null) context.policy.noteShowing(kind.format);
+        context.onContentPauseRequested();
       },
-      // The failed ad is used up; the next one is requested, as after a dismissal, so the
-      // kind is not left without ads for the rest of the run.
-      onAdFailedToShowFullScreenContent(ad) {
-        release(ad);
-        load();
+      onAdDismissedFullScreenContent(ad) {
+        const showing = live(ad);
+        if (showing !== null) onDismissed(showing);
+      },
+      onAdFailedToShowFullScreenContent(ad, error) {
+        const showing = live(ad);
+        if (showing !== null) onFailed(showing, error);
       },
       onAdImpression() {},
       onAdClicked() {},
     };
   }
 
-  function show(): void {
+  function show(answer?: AnswerShow): void {
     const ad = kind.read();
     // A second request while the ad is still up would show the same, used ad twice.
-    if (ad === null || ad === onScreen) return;
-    onScreen = ad;
-    detach(kind.show(ad), reportUnhandledError);
+    if (ad === null || current !== null) {
+      answer?.({ outcome: "notReady" });
+      return;
+    }
+    if (answer !== undefined && kind.format === "interstitial") {
+      if (!context.policy.allowsInterstitial()) {
+        answer({ outcome: "frequencyCapped" });
+        return;
+      }
+    }
+    const showing: Showing<Ad> = {
+      ad,
+      answer: answer ?? null,
+      paused: false,
+      reward: null,
+      gone: false,
+      answered: false,
+    };
+    current = showing;
+    context.changed();
+    detach(
+      callShow(() => kind.show(ad, (reward) => onReward(showing, reward))).then(
+        undefined,
+        (error: unknown) => {
+          if (live(ad) === showing) {
+            onFailed(showing, { code: showCallFailedCode, message: errorMessage(error) });
+          }
+          throw error;
+        },
+      ),
+      reportUnhandledError,
+    );
   }
 
-  return { load, show };
+  return { load, show, isReady: () => kind.read() !== null && current === null };
+}
+
+/** A show call that throws instead of rejecting fails the same way. */
+function callShow(show: () => Promise<void>): Promise<void> {
+  try {
+    return Promise.resolve(show());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function rewardedOutcome(reward: RewardItem): AdOutcome {
+  return { outcome: "rewarded", reward: { amount: reward.amount, type: reward.type } };
 }

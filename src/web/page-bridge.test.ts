@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeFullScreenAd } from "../testing/fake-ad-service.js";
 import {
   type RenderedFakeHost,
   startFakeHost,
   startRenderedHost,
 } from "../testing/start-fake-host.js";
+import { maxLoggedPayloadLength, maxPayloadLength } from "./page-bridge.js";
 
 interface Loaded extends RenderedFakeHost {
   readonly interstitial: FakeFullScreenAd;
@@ -122,6 +123,56 @@ describe("malformed messages", () => {
       expect(rewarded.showCalls).toBe(1);
     },
   );
+});
+
+describe("long payloads", () => {
+  const padded = (length: number) => {
+    const start = '{"name":"ads","data":"showRewardedAd","pad":"';
+    return `${start}${"x".repeat(length - start.length - 2)}"}`;
+  };
+
+  it("logs an ordinary request whole, up to the longest logged length", async () => {
+    const { platform, screen, rewarded } = await withLoadedAds();
+    const text = padded(maxLoggedPayloadLength);
+    screen.webView.post(text);
+
+    expect(platform.takeLines()).toEqual([received(text)]);
+    expect(rewarded.showCalls).toBe(1);
+  });
+
+  it("logs a longer request shortened with its length, and still carries it out", async () => {
+    const { platform, screen, rewarded } = await withLoadedAds();
+    const text = padded(5_000);
+    screen.webView.post(text);
+
+    expect(platform.takeLines()).toEqual([
+      received(`${text.slice(0, maxLoggedPayloadLength)}… (5000 characters)`),
+    ]);
+    expect(rewarded.showCalls).toBe(1);
+  });
+
+  it("drops an absurdly long payload without parsing it, from any origin", async () => {
+    const { platform, screen, rewarded } = await withLoadedAds();
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      const text = padded(maxPayloadLength + 1);
+      screen.webView.post(text);
+      screen.webView.post(text, { origin: "https://ads.example.com", isMainFrame: false });
+
+      expect(parse).not.toHaveBeenCalled();
+      const logged = received(`${text.slice(0, maxLoggedPayloadLength)}… (65537 characters)`);
+      expect(platform.takeLines()).toEqual([
+        logged,
+        "Dropped message from WebView: the payload is too long (65537 characters)",
+        logged,
+      ]);
+      expect(rewarded.showCalls).toBe(0);
+    } finally {
+      parse.mockRestore();
+    }
+    screen.webView.post(message({ name: "ads", data: "showRewardedAd" }));
+    expect(rewarded.showCalls).toBe(1);
+  });
 });
 
 describe("origin of a request", () => {

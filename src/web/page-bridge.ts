@@ -6,8 +6,14 @@ import type {
   WebMessage,
   WebMessageCallback,
 } from "../platform/index.js";
+import type { AnswerShow, FullScreenFormat } from "./ad-outcome.js";
 import { isSameOrigin } from "./origin.js";
-import { outboundMessages, type PostMessage } from "./post-message.js";
+import {
+  adResultMessage,
+  outboundMessages,
+  type PostMessage,
+  type RequestId,
+} from "./post-message.js";
 
 /** The global under which the page finds the bridge; the web content uses the same name. */
 export const bridgeObjectName = "PlayhostBridge";
@@ -15,7 +21,19 @@ export const bridgeObjectName = "PlayhostBridge";
 /** Every frame gets the object; the origin is checked per message instead. */
 export const bridgeOriginRules = ["*"] as const;
 
-export type BridgeAction = "showInterstitialAd" | "showRewardedAd";
+/**
+ * A bridge request is a few dozen characters; a text this long is no request, and parsing it
+ * would only let a page spend the host's memory and time.
+ */
+export const maxPayloadLength = 64 * 1024;
+
+/** Longer payloads are logged as their start and their length, not whole. */
+export const maxLoggedPayloadLength = 1_000;
+
+/** The longest text id a request may carry. */
+export const maxRequestIdLength = 64;
+
+export type BridgeAction = "showInterstitialAd" | "showRewardedAd" | "sendAdAvailability";
 
 /**
  * The requests the host acts on, matched exactly against the message's "name" and "data".
@@ -24,33 +42,78 @@ export type BridgeAction = "showInterstitialAd" | "showRewardedAd";
 export const dispatchTable = [
   { name: "ads", data: "showInterstitialAd", action: "showInterstitialAd" },
   { name: "ads", data: "showRewardedAd", action: "showRewardedAd" },
+  { name: "ads", data: "getAdAvailability", action: "sendAdAvailability" },
 ] as const satisfies readonly { name: string; data: string; action: BridgeAction }[];
 
-export type BridgeActions = Readonly<Record<BridgeAction, () => void>>;
+export interface BridgeActions {
+  /** With `answer`, the request carried an id and gets exactly one outcome through it. */
+  showInterstitialAd(answer?: AnswerShow): void;
+  showRewardedAd(answer?: AnswerShow): void;
+  /** Tells the page which formats are ready, and from then on whenever that changes. */
+  sendAdAvailability(): void;
+}
 
 export interface PageBridgeDeps {
   readonly state: HostState;
   readonly log: LogSink;
   readonly actions: BridgeActions;
+  readonly postMessage: PostMessage;
 }
+
+const formats: Readonly<Record<"showInterstitialAd" | "showRewardedAd", FullScreenFormat>> = {
+  showInterstitialAd: "interstitial",
+  showRewardedAd: "rewarded",
+};
 
 /** The listener callback for everything the page posts to the bridge object. */
 export function createHandleBridgeMessage({
   state,
   log,
   actions,
+  postMessage,
 }: PageBridgeDeps): WebMessageCallback {
   const drop = (reason: string) => log(`Dropped message from WebView: ${reason}`);
+  // The ids of requests still waiting for their answer; a page may reuse an id once answered.
+  const waiting = new Set<string>();
+
+  function carryOut(action: BridgeAction, id: RequestId | undefined): void {
+    if (action === "sendAdAvailability") {
+      actions.sendAdAvailability();
+      return;
+    }
+    if (id === undefined) {
+      actions[action]();
+      return;
+    }
+    const key = `${typeof id}:${id}`;
+    if (waiting.has(key)) {
+      drop("a request with this id is still waiting for its answer");
+      return;
+    }
+    waiting.add(key);
+    actions[action]((outcome) => {
+      waiting.delete(key);
+      postMessage(adResultMessage(id, formats[action], outcome));
+    });
+  }
 
   return (message, sourceOrigin) => {
     if (message === null) return drop("the platform delivered no message");
     log(`onMessageReceived from WebView: ${payloadText(message)}`);
     if (!isSameOrigin(sourceOrigin, state.startUrl)) return;
     if (typeof message.data !== "string") return drop("the payload is not text");
+    if (message.data.length > maxPayloadLength) {
+      return drop(`the payload is too long (${message.data.length} characters)`);
+    }
     const parsed = parseObject(message.data);
     if (typeof parsed === "string") return drop(parsed);
+    if (parsed.id !== undefined && !isRequestId(parsed.id)) {
+      return drop(
+        `the id is neither a text of 1 to ${maxRequestIdLength} characters nor a safe integer`,
+      );
+    }
     const action = findAction(parsed.name, parsed.data);
-    if (action !== null) actions[action]();
+    if (action !== null) carryOut(action, parsed.id);
   };
 }
 
@@ -61,12 +124,20 @@ export function createHandleRewardEarned(postMessage: PostMessage): OnUserEarned
 
 function payloadText(message: WebMessage): string {
   const { data } = message;
-  return typeof data === "string" ? data : `[ArrayBuffer of ${data.byteLength} bytes]`;
+  if (typeof data !== "string") return `[ArrayBuffer of ${data.byteLength} bytes]`;
+  if (data.length <= maxLoggedPayloadLength) return data;
+  return `${data.slice(0, maxLoggedPayloadLength)}… (${data.length} characters)`;
+}
+
+function isRequestId(value: unknown): value is RequestId {
+  if (typeof value === "number") return Number.isSafeInteger(value);
+  return typeof value === "string" && value.length > 0 && value.length <= maxRequestIdLength;
 }
 
 interface Envelope {
   readonly name: unknown;
   readonly data: unknown;
+  readonly id: unknown;
 }
 
 /** The message's object, or why there is none. */
@@ -81,7 +152,11 @@ function parseObject(text: string): Envelope | string {
     return `not a JSON object (${value === null ? "null" : Array.isArray(value) ? "array" : typeof value})`;
   }
   const record = value as Record<string, unknown>;
-  return { name: ownMember(record, "name"), data: ownMember(record, "data") };
+  return {
+    name: ownMember(record, "name"),
+    data: ownMember(record, "data"),
+    id: ownMember(record, "id"),
+  };
 }
 
 function ownMember(record: Record<string, unknown>, key: string): unknown {

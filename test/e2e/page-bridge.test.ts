@@ -77,6 +77,21 @@ describe("requests from the page", () => {
     expect(showRequestsSince(since)).toBe(0);
   });
 
+  it("answers nothing to a request with an id from a subframe of another origin", async () => {
+    const subframe = await addSubframe(host, { src: "http://127.0.0.1:8749/sub.html" });
+    await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" }, lastDismissal());
+    const since = host.ads.events.length;
+    const logged = host.log.entries.length;
+    const request = JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "foreign" });
+    await post(subframe, request);
+    await post(subframe, JSON.stringify({ name: "ads", data: "getAdAvailability" }));
+    await host.log.waitFor(/getAdAvailability/, { since: logged });
+    expect(showRequestsSince(since)).toBe(0);
+    expect(host.log.entries.slice(logged).filter((line) => line.startsWith("postMessage"))).toEqual(
+      [],
+    );
+  });
+
   it.each([
     ["text that is not JSON", "{name: ads}"],
     ["a JSON array", '["ads", "showInterstitialAd"]'],

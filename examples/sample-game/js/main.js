@@ -1,6 +1,6 @@
-// Wires the field, the heads-up display and the host bridge together, and owns the frame loop.
-// The loop runs only while nothing holds the game: the player's pause, a hidden page, or a
-// full-screen ad that the host reported on screen (contentPause until contentResume).
+// Wires the field, the heads-up display and the Playhost client together, and owns the frame
+// loop. The loop runs only while nothing holds the game: the player's pause, a hidden page, or a
+// full-screen ad on screen (the client's onPause until its onResume).
 (() => {
   const ns = window.Starfall;
   const byId = (id) => document.getElementById(id);
@@ -14,7 +14,7 @@
   const stage = byId("stage");
   const holds = new Set();
   const sound = ns.createSound({ muted: ns.store.loadNumber("muted", 0) === 1 });
-  const bridge = ns.createHostBridge();
+  const host = ns.host;
   let coins = ns.store.loadNumber("coins", 0);
   let best = ns.store.loadNumber("best", 0);
   let frame = 0;
@@ -193,31 +193,27 @@
     return true;
   }
 
-  // ---- Host bridge ---------------------------------------------------------------------------
+  // ---- Host ----------------------------------------------------------------------------------
 
-  function requestAd(data, button) {
-    const problem = bridge.request(data);
-    if (problem) {
-      markHostUnavailable();
-      sound.denied();
-      showToast(`No ads: ${problem}`);
-      return;
-    }
-    button.classList.remove("unavailable");
+  // Every request ends in exactly one result, so the buttons never wait for an answer that
+  // is not coming.
+  const resultTexts = {
+    viewed: "Thanks for taking a break",
+    dismissed: "Closed before the end: no coins this time",
+    notReady: "No ad is ready yet, try again in a moment",
+    frequencyCapped: "Too soon for another break",
+    timedOut: "The ad did not answer",
+  };
+
+  function requestAd(format) {
+    const show = format === "rewarded" ? host.showRewarded : host.showInterstitial;
     showToast("Ad requested");
+    show().then(handleAdResult);
   }
 
-  function handleHostMessage({ name, data }) {
-    byId("status-text").textContent =
-      `${name === "ads" ? data : `${name}: ${data}`} at ${clockTime()}`;
-    if (name !== "ads") {
-      return;
-    }
-    if (data === "contentPause") {
-      hold("ad");
-    } else if (data === "contentResume") {
-      release("ad");
-    } else if (data === "giveReward") {
+  function handleAdResult(result) {
+    byId("status-text").textContent = `${result.format}: ${result.outcome} at ${clockTime()}`;
+    if (result.outcome === "rewarded") {
       addCoins(rewardCoins);
       showToast(`+${rewardCoins} coins, thanks for watching`);
       if (holds.size > 0) {
@@ -225,6 +221,27 @@
       } else {
         sound.reward();
       }
+      return;
+    }
+    if (result.outcome !== "viewed") {
+      sound.denied();
+    }
+    showToast(
+      result.outcome === "showFailed"
+        ? `The ad could not be shown (${result.message})`
+        : resultTexts[result.outcome],
+    );
+  }
+
+  function showAvailability() {
+    for (const [format, buttonId, subId, text] of [
+      ["rewarded", "reward-button", "reward-sub", `+${rewardCoins} coins`],
+      ["interstitial", "break-button", "break-sub", "short ad"],
+    ]) {
+      const ready = host.isReady(format);
+      byId(buttonId).classList.toggle("unavailable", !ready);
+      byId(buttonId).title = ready ? "" : "No ad of this kind is ready yet";
+      byId(subId).textContent = ready ? text : "loading";
     }
   }
 
@@ -237,7 +254,7 @@
       byId(buttonId).title = "Ads are shown by the Playhost app; this page runs without it";
       byId(subId).textContent = "host not available";
     }
-    byId("status-text").textContent = "not available (no PlayhostBridge)";
+    byId("status-text").textContent = "not available (no Playhost app)";
   }
 
   function clockTime() {
@@ -326,9 +343,9 @@
       ns.store.saveNumber("muted", sound.muted ? 1 : 0);
       showSoundState();
     } else if (button.id === "reward-button") {
-      requestAd("showRewardedAd", button);
+      requestAd("rewarded");
     } else if (button.id === "break-button") {
-      requestAd("showInterstitialAd", button);
+      requestAd("interstitial");
     }
   }
 
@@ -353,14 +370,18 @@
 
   document.addEventListener("click", handleAction);
   document.addEventListener("visibilitychange", handleVisibilityChange);
-  bridge.onMessage(handleHostMessage);
+  host.onPause(() => hold("host"));
+  host.onResume(() => release("host"));
   new ResizeObserver(fitCanvas).observe(stage);
   window.addEventListener("resize", fitCanvas);
 
   byId("best").textContent = String(best);
   showCoins(false);
   showSoundState();
-  if (!bridge.isAvailable()) {
+  if (host.hasHost) {
+    host.onAvailabilityChange(showAvailability);
+    showAvailability();
+  } else {
     markHostUnavailable();
   }
   fitCanvas();

@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
 import { indexFile, startUrl } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
@@ -12,6 +13,7 @@ import type { RandomSource } from "./ads/seeded-random.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
+import { routePortalShims } from "./browser/shim-routing.js";
 import { sampleGameDir } from "./cli/sample-game.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
@@ -128,7 +130,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
   // The host starts up (its server, the ad service's start) while the browser launches and
   // the device screen opens; it waits for the screen's first layout before it draws.
   const screen = DeviceScreen.create();
-  const opening = openScreen(screen, options, device);
+  const opening = openScreen(screen, { ...options, gameDir }, device);
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
     () => undefined,
@@ -248,29 +250,31 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
 /** Launches the browser unless one is given, and opens the device screen in it. */
 async function openScreen(
   screen: DeviceScreen,
-  options: DesktopHostOptions,
+  options: DesktopHostOptions & { readonly gameDir: string },
   device: DeviceProfile,
 ): Promise<DeviceBrowser> {
   const browser = options.browser ?? (await launchBrowserFor({ ...options, device }));
-  try {
-    await screen.attach(
-      browser,
-      options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch },
-    );
-    for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
+  // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
+  const beforeGame = async (page: Page) => {
+    await routePortalShims(await browser.context.newCDPSession(page), { gameDir: options.gameDir });
+    for (const script of options.initScripts ?? []) await page.addInitScript(script);
     const listener = options.onGameEvent;
-    if (listener !== undefined) {
-      // Followed before the core draws the screen, so that the game's first page is seen whole.
-      await watchGameEvents(
-        {
-          page: screen.page,
-          session: screen.session,
-          isInGame: (frame) => screen.isInGame(frame),
-          hostOrigin: screenOrigin,
-        },
-        listener,
-      );
-    }
+    if (listener === undefined) return;
+    await watchGameEvents(
+      {
+        page,
+        session: screen.session,
+        isInGame: (frame) => screen.isInGame(frame),
+        hostOrigin: screenOrigin,
+      },
+      listener,
+    );
+  };
+  try {
+    await screen.attach(browser, {
+      beforeGame,
+      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
+    });
   } catch (error) {
     if (options.browser === undefined) await browser.close();
     throw error;

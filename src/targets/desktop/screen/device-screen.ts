@@ -68,10 +68,16 @@ export class DeviceScreen {
     return screen;
   }
 
-  /** Opens this device screen in `browser`; completes once the screen is laid out. */
+  /**
+   * Opens this device screen in `browser`; completes once the screen is laid out. `beforeGame`
+   * runs on the opened page, beside the screen's own set-up, before the game frame can exist.
+   */
   async attach(
     browser: DeviceBrowser,
-    options: { readonly mouseAsTouch?: boolean } = {},
+    options: {
+      readonly mouseAsTouch?: boolean;
+      readonly beforeGame?: (page: Page) => Promise<void>;
+    } = {},
   ): Promise<void> {
     if (this.#opened !== null) throw new Error("The device screen is already open");
     try {
@@ -80,7 +86,11 @@ export class DeviceScreen {
       const page = unused ?? (await context.newPage());
       const session = await context.newCDPSession(page);
       this.#opened = { page, session };
-      await this.prepare(browser, options.mouseAsTouch ?? !browser.headless);
+      // Both only set the page up; the game frame comes after both.
+      await Promise.all([
+        this.prepare(browser, options.mouseAsTouch ?? !browser.headless),
+        options.beforeGame?.(page),
+      ]);
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);

@@ -1,0 +1,312 @@
+/**
+ * The page's side of Playhost: ads as promises that always settle, the host's pause and resume
+ * as hooks, and optional audio handling. No dependencies; `installPlayhostClient` is also
+ * shipped as one classic script, so it keeps everything it uses inside its own body.
+ */
+/** Where a page's one shared client is kept, so a module and classic scripts find the same one. */
+export const clientKey = "playhost.client";
+/**
+ * Returns the page's client, creating it on first use. Everything it needs is defined inside,
+ * because the classic script is this function's own source text.
+ */
+export function installPlayhostClient(scope, options = {}) {
+    const key = Symbol.for("playhost.client");
+    const holder = scope;
+    const existing = holder[key];
+    if (existing !== undefined)
+        return existing;
+    const answerTimeoutMs = options.answerTimeoutMs ?? 10_000;
+    const afterAdTimeoutMs = options.afterAdTimeoutMs ?? 5_000;
+    const bridgeName = "PlayhostBridge";
+    const idPrefix = `p${Math.floor(Math.random() * 1e9).toString(36)}-`;
+    const pending = new Map();
+    const availabilityListeners = new Set();
+    const pauseListeners = new Set();
+    const resumeListeners = new Set();
+    let availability = { interstitial: false, rewarded: false };
+    let serial = 0;
+    let adOnScreen = false;
+    let paused = false;
+    let audio = null;
+    function findBridge() {
+        const bridge = scope[bridgeName];
+        return bridge !== undefined && bridge !== null && typeof bridge.postMessage === "function"
+            ? bridge
+            : null;
+    }
+    function send(request) {
+        const bridge = findBridge();
+        if (bridge === null)
+            return false;
+        try {
+            bridge.postMessage(JSON.stringify(request));
+            return true;
+        }
+        catch {
+            return false;
+        }
+    }
+    function call(listeners, ...args) {
+        for (const listener of [...listeners]) {
+            try {
+                listener(...args);
+            }
+            catch (error) {
+                // One listener's fault must not keep the others, or the game, from hearing the news.
+                setTimeout(() => {
+                    throw error;
+                });
+            }
+        }
+    }
+    function settle(id, result) {
+        const request = pending.get(id);
+        if (request === undefined)
+            return;
+        pending.delete(id);
+        if (request.timer !== null)
+            clearTimeout(request.timer);
+        request.resolve(result);
+    }
+    function wait(id, ms) {
+        const request = pending.get(id);
+        if (request === undefined)
+            return;
+        if (request.timer !== null)
+            clearTimeout(request.timer);
+        request.timer = setTimeout(() => settle(id, { format: request.format, outcome: "timedOut" }), ms);
+    }
+    function show(format, given = {}) {
+        return new Promise((resolve) => {
+            const id = `${idPrefix}${++serial}`;
+            pending.set(id, { format, resolve, timer: null, onStart: given.onStart ?? null });
+            const data = format === "interstitial" ? "showInterstitialAd" : "showRewardedAd";
+            if (!send({ name: "ads", data, id })) {
+                settle(id, { format, outcome: "notReady" });
+                return;
+            }
+            // While an ad is on screen the request is not lost, only long; the clock starts again
+            // when it closes.
+            if (!adOnScreen)
+                wait(id, answerTimeoutMs);
+        });
+    }
+    function readResult(message) {
+        const format = message.format;
+        if (format !== "interstitial" && format !== "rewarded")
+            return null;
+        switch (message.outcome) {
+            case "viewed":
+            case "dismissed":
+            case "notReady":
+            case "frequencyCapped":
+                return { format, outcome: message.outcome };
+            case "rewarded": {
+                const reward = (message.reward ?? {});
+                const amount = typeof reward.amount === "number" ? reward.amount : 0;
+                const type = typeof reward.type === "string" ? reward.type : "";
+                return { format, outcome: "rewarded", reward: { amount, type } };
+            }
+            case "showFailed":
+                return {
+                    format,
+                    outcome: "showFailed",
+                    code: typeof message.code === "number" ? message.code : -1,
+                    message: typeof message.message === "string" ? message.message : "",
+                };
+            default:
+                return null;
+        }
+    }
+    function syncPaused() {
+        const now = adOnScreen || scope.document.hidden;
+        if (now === paused)
+            return;
+        paused = now;
+        if (paused) {
+            audio?.suspend();
+            call(pauseListeners);
+        }
+        else {
+            audio?.resume();
+            call(resumeListeners);
+        }
+    }
+    function handleMessage(event) {
+        if (event.source !== scope)
+            return;
+        const message = event.data;
+        if (typeof message !== "object" || message === null || message.name !== "ads")
+            return;
+        switch (message.data) {
+            case "adResult": {
+                const id = message.id;
+                const result = readResult(message);
+                if (typeof id === "string" && result !== null)
+                    settle(id, result);
+                return;
+            }
+            case "adAvailability": {
+                const next = {
+                    interstitial: message.interstitial === true,
+                    rewarded: message.rewarded === true,
+                };
+                if (next.interstitial === availability.interstitial &&
+                    next.rewarded === availability.rewarded)
+                    return;
+                availability = next;
+                call(availabilityListeners, next);
+                return;
+            }
+            case "contentPause":
+                adOnScreen = true;
+                syncPaused();
+                for (const request of pending.values()) {
+                    if (request.timer !== null)
+                        clearTimeout(request.timer);
+                    request.timer = null;
+                    const onStart = request.onStart;
+                    request.onStart = null;
+                    if (onStart !== null)
+                        call([onStart]);
+                }
+                return;
+            case "contentResume":
+                adOnScreen = false;
+                for (const id of pending.keys())
+                    wait(id, afterAdTimeoutMs);
+                syncPaused();
+                return;
+            default:
+                return;
+        }
+    }
+    /** Keeps what it suspended or muted, so a resume gives back exactly that and no more. */
+    function createAudioKeeper() {
+        const contexts = new Set();
+        const media = new Set();
+        const suspended = new Set();
+        const muted = new Set();
+        const globals = scope;
+        for (const name of ["AudioContext", "webkitAudioContext"]) {
+            const Original = globals[name];
+            if (typeof Original !== "function")
+                continue;
+            const Tracked = class extends Original {
+                constructor(...args) {
+                    super(...args);
+                    contexts.add(this);
+                }
+            };
+            Object.defineProperty(Tracked, "name", { value: Original.name });
+            globals[name] = Tracked;
+        }
+        const proto = scope.HTMLMediaElement?.prototype;
+        if (proto !== undefined) {
+            const play = proto.play;
+            proto.play = function () {
+                media.add(this);
+                if (paused && !this.muted) {
+                    this.muted = true;
+                    muted.add(this);
+                }
+                return play.call(this);
+            };
+        }
+        return {
+            track: (context) => contexts.add(context),
+            suspend() {
+                for (const context of contexts) {
+                    if (context.state !== "running" || !("suspend" in context))
+                        continue;
+                    suspended.add(context);
+                    void context.suspend().catch(() => undefined);
+                }
+                const elements = new Set([
+                    ...media,
+                    ...Array.from(scope.document.querySelectorAll("audio, video")),
+                ]);
+                for (const element of elements) {
+                    if (element.muted)
+                        continue;
+                    element.muted = true;
+                    muted.add(element);
+                }
+            },
+            resume() {
+                for (const context of suspended)
+                    void context.resume().catch(() => { });
+                suspended.clear();
+                for (const element of muted)
+                    element.muted = false;
+                muted.clear();
+            },
+        };
+    }
+    const client = {
+        get hasHost() {
+            return findBridge() !== null;
+        },
+        get isPaused() {
+            return paused;
+        },
+        showInterstitial: (given) => show("interstitial", given),
+        showRewarded: (given) => show("rewarded", given),
+        isReady: (format) => findBridge() !== null && availability[format] === true,
+        onAvailabilityChange(listener) {
+            availabilityListeners.add(listener);
+            return () => availabilityListeners.delete(listener);
+        },
+        onPause(listener) {
+            pauseListeners.add(listener);
+            return () => pauseListeners.delete(listener);
+        },
+        onResume(listener) {
+            resumeListeners.add(listener);
+            return () => resumeListeners.delete(listener);
+        },
+        suspendAudioWhilePaused(given = {}) {
+            audio ??= createAudioKeeper();
+            for (const context of given.track ?? [])
+                audio.track(context);
+            if (paused)
+                audio.suspend();
+        },
+    };
+    Object.defineProperty(scope, key, { value: client });
+    scope.addEventListener("message", handleMessage);
+    scope.document.addEventListener("visibilitychange", syncPaused);
+    paused = scope.document.hidden;
+    send({ name: "ads", data: "getAdAvailability" });
+    return client;
+}
+/** Outside a browser (a server-side render, a test runner) every request is simply not ready. */
+function shared() {
+    return typeof window === "undefined" ? null : installPlayhostClient(window);
+}
+const notReady = (format) => Promise.resolve({ format, outcome: "notReady" });
+export function showInterstitial(options) {
+    return shared()?.showInterstitial(options) ?? notReady("interstitial");
+}
+export function showRewarded(options) {
+    return shared()?.showRewarded(options) ?? notReady("rewarded");
+}
+export function isReady(format) {
+    return shared()?.isReady(format) ?? false;
+}
+export function onAvailabilityChange(listener) {
+    return shared()?.onAvailabilityChange(listener) ?? (() => false);
+}
+export function onPause(listener) {
+    return shared()?.onPause(listener) ?? (() => false);
+}
+export function onResume(listener) {
+    return shared()?.onResume(listener) ?? (() => false);
+}
+export function suspendAudioWhilePaused(options) {
+    shared()?.suspendAudioWhilePaused(options);
+}
+/** The page's shared client itself, or null outside a browser. */
+export function getPlayhostClient() {
+    return shared();
+}

@@ -1,0 +1,42 @@
+import type { ShimFile } from "../web/portal-shims.js";
+import { installPlayhostClient } from "./playhost-client.js";
+import { installCrazyGamesShim } from "./shims/crazygames-shim.js";
+import { installGameDistributionShim } from "./shims/gamedistribution-shim.js";
+import { installH5GamesAdsShim } from "./shims/h5-games-ads-shim.js";
+import { installPokiShim } from "./shims/poki-shim.js";
+import { installYandexGamesShim } from "./shims/yandex-games-shim.js";
+
+type Installer = (scope: Window & typeof globalThis, client: never) => void;
+
+const installers: Readonly<Record<ShimFile, Installer>> = {
+  "poki-sdk.js": installPokiShim,
+  "crazygames-sdk-v3.js": installCrazyGamesShim,
+  "gamedistribution-sdk.js": installGameDistributionShim,
+  "yandex-games-sdk.js": installYandexGamesShim,
+  "h5-games-ads.js": installH5GamesAdsShim,
+};
+
+/**
+ * The client as one classic script: it makes (or finds) the page's shared client and offers it
+ * as the global `PlayhostClient`, for games without modules.
+ */
+export function clientScript(): string {
+  return [
+    "(function () {",
+    `  var client = (${installPlayhostClient.toString()})(window);`,
+    "  if (!('PlayhostClient' in window)) window.PlayhostClient = client;",
+    "})();",
+    "",
+  ].join("\n");
+}
+
+/** A shim as one classic script that carries the client it maps onto. */
+export function shimScript(file: ShimFile): string {
+  return [
+    "(function () {",
+    `  var client = (${installPlayhostClient.toString()})(window);`,
+    `  (${installers[file].toString()})(window, client);`,
+    "})();",
+    "",
+  ].join("\n");
+}

@@ -1,0 +1,343 @@
+import { describe, expect, it } from "vitest";
+import type { AdPolicy } from "../ads/ad-policy.js";
+import { defaultDeploymentSettings } from "../ads/deployment-settings.js";
+import { lateRewardGraceMs } from "../ads/full-screen-ads.js";
+import { fakeAdError } from "../testing/fake-ad-service.js";
+import { startRenderedHost } from "../testing/start-fake-host.js";
+
+const noLimits: AdPolicy = {
+  minInterstitialIntervalMs: 0,
+  initialInterstitialDelayMs: 0,
+  afterFullScreenAdMs: 0,
+};
+
+/** A shown screen with one ad of each kind loaded, and the given ad policy. */
+async function withLoadedAds(adPolicy: AdPolicy = noLimits) {
+  const host = await startRenderedHost({ settings: { ...defaultDeploymentSettings, adPolicy } });
+  const interstitial = host.platform.ads.pendingLoad("interstitial").succeed();
+  const rewarded = host.platform.ads.pendingLoad("rewarded").succeed();
+  host.platform.takeLines();
+  const post = (value: unknown, origin?: string) =>
+    host.screen.webView.post(
+      JSON.stringify(value),
+      origin === undefined ? {} : { origin, isMainFrame: false },
+    );
+  /** The host's lines that went to the page, without the fixed prefix. */
+  const sent = () =>
+    host.platform
+      .takeLines()
+      .filter((line) => line.startsWith("postMessage to WebView: "))
+      .map((line) => line.slice("postMessage to WebView: ".length));
+  return { ...host, interstitial, rewarded, post, sent };
+}
+
+const pause = "{name:'ads', data:'contentPause'}";
+const resume = "{name:'ads', data:'contentResume'}";
+const giveReward = "{name:'ads', data:'giveReward'}";
+const result = (id: string, format: string, rest: string) =>
+  `{name:'ads', data:'adResult', id:'${id}', format:'${format}', outcome:${rest}}`;
+
+describe("a request with an id", () => {
+  it("gets viewed after contentResume once an interstitial was closed", async () => {
+    const { post, sent, interstitial } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id: "a1" });
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+
+    expect(sent()).toEqual([pause, resume, result("a1", "interstitial", "'viewed'")]);
+  });
+
+  it.each([
+    { order: "before", events: ["reward", "dismiss"] },
+    { order: "after", events: ["dismiss", "reward"] },
+  ])(
+    "gets rewarded with the reward item when the reward comes $order the dismissal",
+    async ({ events }) => {
+      const { post, sent, rewarded, platform } = await withLoadedAds();
+      post({ name: "ads", data: "showRewardedAd", id: "r" });
+      rewarded.fireShowed();
+      for (const event of events) {
+        if (event === "reward") rewarded.earnReward({ amount: 5, type: "gems" });
+        else rewarded.fireDismissed();
+      }
+      await platform.clock.advance(lateRewardGraceMs);
+
+      const answer = result("r", "rewarded", "'rewarded', reward:{amount:5, type:'gems'}");
+      const messages = sent();
+      expect(messages.filter((text) => text !== giveReward)).toEqual([pause, resume, answer]);
+      expect(messages.filter((text) => text === giveReward)).toHaveLength(1);
+    },
+  );
+
+  it("gets dismissed once the rewarded ad closed early and no late reward came", async () => {
+    const { post, sent, rewarded, platform } = await withLoadedAds();
+    post({ name: "ads", data: "showRewardedAd", id: "r" });
+    rewarded.fireShowed();
+    rewarded.fireDismissed();
+    await platform.clock.advance(lateRewardGraceMs - 1);
+    expect(sent()).toEqual([pause, resume]);
+    await platform.clock.advance(1);
+    expect(sent()).toEqual([result("r", "rewarded", "'dismissed'")]);
+    rewarded.earnReward();
+    expect(sent()).toEqual([giveReward]);
+  });
+
+  it("gets notReady at once when no ad of the kind is loaded or one is on the screen", async () => {
+    const { post, sent, platform, interstitial, screen } = await startRenderedHost({
+      settings: { ...defaultDeploymentSettings, adPolicy: noLimits },
+    }).then(async (host) => {
+      const ad = host.platform.ads.pendingLoad("interstitial").succeed();
+      host.platform.takeLines();
+      return {
+        ...host,
+        interstitial: ad,
+        post: (value: unknown) => host.screen.webView.post(JSON.stringify(value)),
+        sent: () => host.platform.takeLines().filter((line) => line.startsWith("postMessage")),
+      };
+    });
+    post({ name: "ads", data: "showRewardedAd", id: "1" });
+    post({ name: "ads", data: "showInterstitialAd", id: "2" });
+    post({ name: "ads", data: "showInterstitialAd", id: "3" });
+    await platform.settle();
+
+    expect(sent()).toEqual([
+      `postMessage to WebView: ${result("1", "rewarded", "'notReady'")}`,
+      `postMessage to WebView: ${result("3", "interstitial", "'notReady'")}`,
+    ]);
+    expect(interstitial.showCalls).toBe(1);
+    expect(screen.webView.scripts).toHaveLength(2);
+  });
+
+  it.each([
+    { showed: false, expected: [] as string[] },
+    { showed: true, expected: [pause, resume] },
+  ])(
+    "gets showFailed with the ad service's code and message (reported showing: $showed)",
+    async ({ showed, expected }) => {
+      const { post, sent, rewarded } = await withLoadedAds();
+      post({ name: "ads", data: "showRewardedAd", id: "x" });
+      if (showed) rewarded.fireShowed();
+      rewarded.fireFailedToShow(fakeAdError("The ad has already been shown.", 1));
+
+      expect(sent()).toEqual([
+        ...expected,
+        result("x", "rewarded", "'showFailed', code:1, message:'The ad has already been shown.'"),
+      ]);
+    },
+  );
+
+  it("gets showFailed when the show call itself fails", async () => {
+    const { post, sent, interstitial, platform } = await withLoadedAds();
+    interstitial.showFailure = new Error("activity gone");
+    post({ name: "ads", data: "showInterstitialAd", id: "x" });
+    await platform.settle();
+
+    expect(sent()).toEqual([
+      result("x", "interstitial", "'showFailed', code:-1, message:'activity gone'"),
+    ]);
+  });
+
+  it("is answered once even when the ad service reports the end twice", async () => {
+    const { post, sent, interstitial } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id: "x" });
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+    interstitial.fireDismissed();
+    interstitial.fireFailedToShow();
+
+    expect(sent()).toEqual([pause, resume, result("x", "interstitial", "'viewed'")]);
+  });
+
+  it("keeps ids of both types apart and lets an answered id be used again", async () => {
+    const { post, sent, interstitial, rewarded, platform } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id: 7 });
+    post({ name: "ads", data: "showRewardedAd", id: "7" });
+    interstitial.fireFailedToShow();
+    rewarded.fireFailedToShow();
+    const next = platform.ads.pendingLoad("interstitial").succeed();
+    post({ name: "ads", data: "showInterstitialAd", id: 7 });
+    next.fireFailedToShow();
+
+    const answers = sent().filter((text) => text.includes("adResult"));
+    expect(answers.map((text) => /id:([^,]+)/.exec(text)?.[1])).toEqual(["7", "'7'", "7"]);
+  });
+});
+
+describe("bad requests with an id", () => {
+  it.each([
+    { id: null },
+    { id: "" },
+    { id: "x".repeat(65) },
+    { id: 1.5 },
+    { id: 2 ** 60 },
+    { id: true },
+    { id: { nested: 1 } },
+    { id: ["a"] },
+  ])("an id of $id is dropped with a line and shows nothing", async ({ id }) => {
+    const { post, platform, interstitial, screen } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id });
+
+    expect(platform.takeLines().at(-1)).toMatch(/^Dropped message from WebView: the id is/);
+    expect(interstitial.showCalls).toBe(0);
+    expect(screen.webView.scripts).toEqual([]);
+  });
+
+  it("drops a repeated id while the first request waits, and answers the first once", async () => {
+    const { post, platform, interstitial, sent } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id: "same" });
+    post({ name: "ads", data: "showInterstitialAd", id: "same" });
+    expect(platform.takeLines().at(-1)).toBe(
+      "Dropped message from WebView: a request with this id is still waiting for its answer",
+    );
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+
+    expect(interstitial.showCalls).toBe(1);
+    expect(sent().filter((text) => text.includes("adResult"))).toHaveLength(1);
+  });
+
+  it("ignores unknown members and carries the request out", async () => {
+    const { post, sent, interstitial } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id: "u", format: "banner", level: 9 });
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+
+    expect(sent().at(-1)).toBe(result("u", "interstitial", "'viewed'"));
+  });
+
+  it("does nothing for a request of another origin, and answers nothing", async () => {
+    const { post, platform, interstitial, screen } = await withLoadedAds();
+    for (const origin of ["https://ads.example.com", "null", "http://127.0.0.1:8749"]) {
+      post({ name: "ads", data: "showInterstitialAd", id: "f" }, origin);
+      post({ name: "ads", data: "getAdAvailability" }, origin);
+    }
+    await platform.settle();
+
+    expect(platform.takeLines().every((line) => line.startsWith("onMessageReceived"))).toBe(true);
+    expect(interstitial.showCalls).toBe(0);
+    expect(screen.webView.scripts).toEqual([]);
+  });
+
+  it.each([
+    "it's",
+    'say "hi"',
+    "back\\slash",
+    "line\nbreak\u2028\u2029",
+    "');alert(1);//",
+    "</script><script>",
+  ])("answers an id of %j with a literal that reads back as the same text", async (id) => {
+    const { post, sent, interstitial } = await withLoadedAds();
+    post({ name: "ads", data: "showInterstitialAd", id });
+    interstitial.fireFailedToShow(fakeAdError("can't 'show'\n"));
+    const text = sent().at(-1)!;
+
+    expect(text).not.toMatch(/[\n\u2028\u2029]/);
+    const value = new Function(`return (${text});`)() as Record<string, unknown>;
+    expect(value).toEqual({
+      name: "ads",
+      data: "adResult",
+      id,
+      format: "interstitial",
+      outcome: "showFailed",
+      code: 1,
+      message: "can't 'show'\n",
+    });
+  });
+});
+
+describe("the ad policy", () => {
+  const policy: AdPolicy = {
+    minInterstitialIntervalMs: 30_000,
+    initialInterstitialDelayMs: 10_000,
+    afterFullScreenAdMs: 5_000,
+  };
+  const capped = (id: string) => result(id, "interstitial", "'frequencyCapped'");
+
+  it("holds back interstitials in the first seconds of the run, then lets one through", async () => {
+    const { post, sent, platform, interstitial } = await withLoadedAds(policy);
+    post({ name: "ads", data: "showInterstitialAd", id: "early" });
+    expect(sent()).toEqual([capped("early")]);
+    await platform.clock.advance(10_000);
+    post({ name: "ads", data: "showInterstitialAd", id: "later" });
+
+    expect(interstitial.showCalls).toBe(1);
+  });
+
+  it("keeps the interval between interstitials and a pause after any full-screen ad", async () => {
+    const { post, sent, platform, interstitial, rewarded } = await withLoadedAds(policy);
+    await platform.clock.advance(10_000);
+    post({ name: "ads", data: "showInterstitialAd", id: "1" });
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+    const next = platform.ads.pendingLoad("interstitial").succeed();
+    await platform.clock.advance(29_999);
+    sent();
+    post({ name: "ads", data: "showInterstitialAd", id: "2" });
+    expect(sent()).toEqual([capped("2")]);
+    await platform.clock.advance(1);
+
+    post({ name: "ads", data: "showRewardedAd", id: "3" });
+    rewarded.fireShowed();
+    post({ name: "ads", data: "showInterstitialAd", id: "4" });
+    rewarded.fireDismissed();
+    await platform.clock.advance(4_999);
+    post({ name: "ads", data: "showInterstitialAd", id: "5" });
+    await platform.clock.advance(1);
+    post({ name: "ads", data: "showInterstitialAd", id: "6" });
+
+    const answers = sent().filter((text) => text.includes("interstitial"));
+    expect(answers).toEqual([capped("4"), capped("5")]);
+    expect(next.showCalls).toBe(1);
+  });
+
+  it("never holds back rewarded ads or requests without an id", async () => {
+    const { post, sent, interstitial, rewarded } = await withLoadedAds(policy);
+    post({ name: "ads", data: "showRewardedAd", id: "r" });
+    post({ name: "ads", data: "showInterstitialAd" });
+
+    expect(rewarded.showCalls).toBe(1);
+    expect(interstitial.showCalls).toBe(1);
+    expect(sent()).toEqual([]);
+  });
+
+  it("is on by default", async () => {
+    const host = await startRenderedHost();
+    host.platform.ads.pendingLoad("interstitial").succeed();
+    host.screen.webView.post(JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "d" }));
+
+    expect(host.platform.takeLines().at(-1)).toBe(`postMessage to WebView: ${capped("d")}`);
+  });
+});
+
+describe("availability", () => {
+  const availability = (interstitial: boolean, rewarded: boolean) =>
+    `{name:'ads', data:'adAvailability', interstitial:${interstitial}, rewarded:${rewarded}}`;
+
+  it("is told only to a page that asked, then at every change", async () => {
+    const host = await startRenderedHost({
+      settings: { ...defaultDeploymentSettings, adPolicy: noLimits },
+    });
+    const { platform, screen } = host;
+    const interstitial = platform.ads.pendingLoad("interstitial").succeed();
+    expect(screen.webView.scripts).toEqual([]);
+    screen.webView.post(JSON.stringify({ name: "ads", data: "getAdAvailability" }));
+    platform.ads.pendingLoad("rewarded").fail();
+    screen.webView.post(JSON.stringify({ name: "ads", data: "showInterstitialAd" }));
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+    platform.ads.pendingLoad("interstitial").succeed();
+    await platform.clock.advance(60_000);
+    platform.ads.pendingLoad("rewarded").succeed();
+
+    const sent = platform
+      .takeLines()
+      .filter((line) => line.includes("adAvailability"))
+      .map((line) => line.slice("postMessage to WebView: ".length));
+    expect(sent).toEqual([
+      availability(true, false),
+      availability(false, false),
+      availability(true, false),
+      availability(true, true),
+    ]);
+  });
+});
