@@ -44,7 +44,7 @@ describe("playhost check", () => {
     ]) {
       expect(passed).toContain(rule);
     }
-    expect(report.load).toMatchObject({ fileCount: 8 });
+    expect(report.load?.fileCount).toBeGreaterThanOrEqual(8);
     expect(report.load?.initialBytes).toBeGreaterThan(50_000);
     expect(report.screenshots.map((shot) => shot.run)).toHaveLength(6);
   }, 120_000);

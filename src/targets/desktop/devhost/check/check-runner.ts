@@ -279,8 +279,14 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     if (playing) findings.push(soundBack("sound-back-after-ad", name, soundAfter, "the ad"));
   }
 
-  // A rewarded ad, watched to its end.
-  const rewardPauseAt = await askForAd(run, "showRewardedAd");
+  // A rewarded ad, watched to its end: asked for with the game's own reward button when it has
+  // one (a game that asks through the page protocol's answers grants only its own requests),
+  // else through the bridge as the game would.
+  const beforeTap = (await run.probe()).now;
+  const ownButton = await tapRewardButton(run);
+  const rewardPauseAt = ownButton
+    ? await waitForMessage(run, "contentPause", beforeTap)
+    : await askForAd(run, "showRewardedAd");
   if (rewardPauseAt === null) {
     findings.push(skip("reward", name, "The rewarded ad was never shown (no contentPause came)."));
   } else {
@@ -289,9 +295,14 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     run.inside.ads.completeCurrent();
     const rewardAt = await waitForMessage(run, "giveReward", rewardPauseAt);
     await pause(800);
-    const afterReward = await run.probe();
+    let afterReward = await run.probe();
     run.inside.ads.closeCurrent();
     await waitForMessage(run, "contentResume", rewardPauseAt);
+    // A request of the game's own is answered when the ad has closed: the reward comes then.
+    if (ownButton) {
+      await pause(800);
+      afterReward = await run.probe();
+    }
     findings.push(rewardFinding(name, rewardAt !== null, beforeReward, afterReward));
   }
 
@@ -425,6 +436,33 @@ async function activity(run: Run, windowMs = 500): Promise<Activity> {
   const second = await run.probe();
   const seconds = (second.now - first.now) / 1000;
   return { framesPerSecond: seconds > 0 ? (second.frames - first.frames) / seconds : 0 };
+}
+
+/** Words on a game's button that offers a reward for watching an ad. */
+const rewardButtonText = /\b(reward|rewarded|watch|bonus|free coins)\b/i;
+
+/** Taps the game's own reward button, if it shows one; true when it did. */
+async function tapRewardButton(run: Run): Promise<boolean> {
+  const spot = await run
+    .frame()
+    .evaluate((source) => {
+      const pattern = new RegExp(source, "i");
+      const candidates = Array.from(document.querySelectorAll("button, [role=button], a"));
+      for (const element of candidates) {
+        const label = `${element.getAttribute("aria-label") ?? ""} ${element.textContent ?? ""}`;
+        const box = element.getBoundingClientRect();
+        const visible = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+        if (visible && !(element as HTMLButtonElement).disabled && pattern.test(label)) {
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+      }
+      return null;
+    }, rewardButtonText.source)
+    .catch(() => null);
+  const frameBox = await run.page.locator("#web-view").boundingBox();
+  if (spot === null || frameBox === null) return false;
+  await run.page.touchscreen.tap(frameBox.x + spot.x, frameBox.y + spot.y);
+  return true;
 }
 
 /** Asks for an ad through the bridge, as the game does; resolves to when contentPause came. */
