@@ -193,6 +193,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
           background: () => desktop.lifecycle.sendToBackground(),
           foreground: () => desktop.lifecycle.bringToForeground(),
           reload: () => reloader.reload(),
+          fitToScreen: !browser.headless,
         }),
       )
       .then(

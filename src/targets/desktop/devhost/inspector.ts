@@ -11,6 +11,7 @@ import {
   inspectorWidth,
 } from "../screen/page/inspector-script.js";
 import { describeScenario } from "./game-log-printer.js";
+import { applyScale, fitScale, measureScreen } from "./window-fit.js";
 
 export interface InspectorDeps {
   readonly page: Page;
@@ -19,6 +20,8 @@ export interface InspectorDeps {
   readonly background: () => Promise<unknown>;
   readonly foreground: () => Promise<unknown>;
   readonly reload: () => Promise<unknown>;
+  /** Scale the window down to the screen it is on when it would not fit (a window only). */
+  readonly fitToScreen?: boolean;
 }
 
 export type Orientation = "portrait" | "landscape";
@@ -38,6 +41,8 @@ export function cutoutDepth(device: DeviceProfile): number {
 }
 
 export interface Inspector {
+  /** The scale the window is drawn at to fit its screen; 1 when it fits. */
+  readonly scale: number;
   readonly orientation: Orientation;
   readonly cutoutShown: boolean;
   /** Shows or hides the display cutout, as the Cutout button does. */
@@ -136,12 +141,22 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
     }
   };
   let orientation: Orientation = device.width > device.height ? "landscape" : "portrait";
-  // The window fits the turned screen; the inspector keeps a usable height in landscape.
-  const fitWindow = (width: number, height: number) =>
-    page.setViewportSize({
+  // The window fits the turned screen; the inspector keeps a usable height in landscape. On a
+  // screen too small for it, the whole page is drawn smaller, its layout untouched.
+  let screenMeasure: Awaited<ReturnType<typeof measureScreen>> | undefined;
+  let scale = 1;
+  const fitWindow = async (width: number, height: number) => {
+    const content = {
       width: width + controlsWidth + inspectorWidth,
       height: Math.max(height, minimumInspectorHeight),
-    });
+    };
+    await page.setViewportSize(content);
+    if (deps.fitToScreen !== true) return;
+    screenMeasure ??= await measureScreen(page, content);
+    scale =
+      screenMeasure === null ? 1 : fitScale(content, screenMeasure.workArea, screenMeasure.frame);
+    await applyScale(page, content, scale);
+  };
   const rotate = async (): Promise<Orientation> => {
     const turned = { width: screenSize().height, height: screenSize().width };
     orientation = orientation === "portrait" ? "landscape" : "portrait";
@@ -198,7 +213,11 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
     scenario: describeScenario(ads.scenario),
   });
   const stopAds = ads.onEvent((event) => push("ad", adEntryText(event)));
+  if (scale < 1) push("host", `window drawn at ${Math.round(scale * 100)}% to fit the screen`);
   return {
+    get scale() {
+      return scale;
+    },
     get orientation() {
       return orientation;
     },
