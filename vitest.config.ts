@@ -10,7 +10,17 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-          exclude: [...configDefaults.exclude, "test/e2e/**"],
+          exclude: [...configDefaults.exclude, "test/e2e/**", "src/targets/android/**"],
+        },
+      },
+      {
+        // The Android adapters run on Node against fakes of the Java classes, installed as
+        // NativeScript's globals before any adapter module loads.
+        extends: true,
+        test: {
+          name: "android",
+          include: ["src/targets/android/**/*.test.ts"],
+          setupFiles: ["src/targets/android/testing/fake-android.ts"],
         },
       },
       {

@@ -1,14 +1,14 @@
 import { createServer } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type {
   ContentType,
-  HttpFacility,
   HttpListener,
   HttpRequest,
   HttpRequestHandler,
   HttpResponse,
 } from "../../src/platform/http-facility.js";
 import { createDeferred } from "../../src/testing/deferred.js";
+import type { FacilityFixture, FixtureFacility } from "./facility-fixtures.js";
 import {
   connectionRefused,
   fetchAnswer,
@@ -18,8 +18,6 @@ import {
   rawExchange,
   receivedUntilClosed,
 } from "./loopback.js";
-
-export type HttpFacilityFactory = () => HttpFacility | Promise<HttpFacility>;
 
 const defaultHeaders = {
   "x-frame-options": "SAMEORIGIN",
@@ -46,22 +44,29 @@ async function answerWith(response: HttpResponse, body: string): Promise<void> {
 }
 
 /**
- * What the asset server relies on in any HTTP facility, checked over real loopback sockets.
- * Each platform's facility runs it from a test file of its own.
+ * What the asset server relies on in any HTTP facility, checked at the wire over real loopback
+ * sockets. The facility runs in a fixture process of its own, whatever its language; each
+ * platform's facility runs the suite from a test file of its own.
  */
-export function describeHttpFacilityConformance(name: string, makeFacility: HttpFacilityFactory) {
-  describe(`${name}: HTTP facility conformance`, () => {
-    let facility: HttpFacility;
+export function describeHttpFacilityConformance(fixture: FacilityFixture) {
+  describe(`${fixture.name}: HTTP facility conformance`, () => {
+    let facility: FixtureFacility;
     let port: number;
     const listeners: HttpListener[] = [];
 
+    beforeAll(async () => {
+      facility = await fixture.start();
+    });
+    afterAll(() => facility.stop());
+
     beforeEach(async () => {
-      facility = await makeFacility();
       port = await freePort();
     });
 
     afterEach(async () => {
       await Promise.all(listeners.splice(0).map((listener) => listener.forceClose()));
+      // The header text a handler logs is the one the facility sends.
+      expect(facility.headerTextMismatches.splice(0)).toEqual([]);
     });
 
     async function bind(): Promise<HttpListener> {
@@ -195,6 +200,19 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         expect(answer.body).toHaveLength(0);
       });
 
+      it("send nothing after a HEAD answer's header block: the next answer follows at once", async () => {
+        await serve((request, response) => answerWith(response, `${request.method} answer`));
+        const received = await rawExchange(
+          port,
+          "HEAD / HTTP/1.1\r\nHost: localhost\r\n\r\n" +
+            "GET / HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+        );
+        const [head, next, ...rest] = received.split("\r\n\r\n");
+        expect(head).toMatch(/^HTTP\/1\.1 200 .*\r\ncontent-length: 11(\r\n|$)/is);
+        expect(next).toMatch(/^HTTP\/1\.1 200 .*\r\ncontent-length: 10(\r\n|$)/is);
+        expect(rest).toEqual(["GET answer"]);
+      });
+
       it("reach the handler in arrival order, answered in that order on one connection", async () => {
         const order: string[] = [];
         await serve(async (request, response) => {
@@ -235,6 +253,96 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         const received = await rawExchange(port, "NONSENSE\r\n\r\n");
         expect(received).toMatch(/^HTTP\/1\.1 4\d\d /);
         expect(calls).toBe(0);
+      });
+
+      it.each([
+        ["no Host header", "GET / HTTP/1.1\r\n\r\n"],
+        ["a header line without a colon", "GET / HTTP/1.1\r\nHost: localhost\r\nBroken\r\n\r\n"],
+        ["a space in the header name", "GET / HTTP/1.1\r\nHost: localhost\r\nBad Name: x\r\n\r\n"],
+        ["an unknown protocol", "GET / SPDY/3\r\nHost: localhost\r\n\r\n"],
+        ["a control byte in the target", "GET /a\x01b HTTP/1.1\r\nHost: localhost\r\n\r\n"],
+        [
+          "both a length and a transfer encoding",
+          "POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n",
+        ],
+        [
+          "two different lengths",
+          "POST / HTTP/1.1\r\nHost: localhost\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab",
+        ],
+        [
+          "a request line over the limit",
+          `GET /${"a".repeat(70_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+        ],
+        [
+          "a header block over the limit",
+          `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${"b".repeat(70_000)}\r\n\r\n`,
+        ],
+      ])("refuse a request with %s, closing the connection", async (_, text) => {
+        let calls = 0;
+        await serve(async (_request, response) => {
+          calls++;
+          await response.close();
+        });
+        // Read whatever came before the close: a server that stops reading a request mid-way
+        // may reset the connection once it has answered.
+        const socket = await openSocket(port);
+        const ended = receivedUntilClosed(socket);
+        socket.write(text);
+        const received = (await ended).toString("latin1");
+        expect(received).toMatch(/^HTTP\/1\.1 4\d\d /);
+        expect(received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+        expect(calls).toBe(0);
+      });
+
+      it.each([
+        ["with a length", "Content-Length: 5\r\n\r\nhello"],
+        ["in chunks", "Transfer-Encoding: chunked\r\n\r\n3\r\nhel\r\n2;x=y\r\nlo\r\n0\r\n\r\n"],
+      ])("read past a POST body sent %s to the next request on the connection", async (_, rest) => {
+        const seen: string[] = [];
+        await serve(async (request, response) => {
+          seen.push(`${request.method} ${request.uri.path}`);
+          await answerWith(response, request.uri.path);
+        });
+        const received = await rawExchange(
+          port,
+          `POST /form HTTP/1.1\r\nHost: localhost\r\n${rest}` +
+            "GET /next HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+        );
+        expect(seen).toEqual(["POST /form", "GET /next"]);
+        expect(received).toMatch(/\/form$|\/form\r?\n?HTTP/);
+        expect(received.endsWith("/next")).toBe(true);
+      });
+
+      it("keep a connection open between requests, and close it when asked", async () => {
+        await serve((request, response) => answerWith(response, `<${request.uri.path}>`));
+        const socket = await openSocket(port);
+        const ended = receivedUntilClosed(socket);
+        const answers: string[] = [];
+        let pending = "";
+        const answered = (count: number) =>
+          new Promise<void>((resolve) => {
+            const check = () => {
+              const bodies = [...pending.matchAll(/<(\/\w+)>/g)].map((match) => match[1]!);
+              if (bodies.length >= count) {
+                answers.splice(0, answers.length, ...bodies);
+                socket.off("data", onData);
+                resolve();
+              }
+            };
+            const onData = (chunk: Buffer) => {
+              pending += chunk.toString("latin1");
+              check();
+            };
+            socket.on("data", onData);
+            check();
+          });
+        socket.write("GET /first HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        await answered(1);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        socket.write("GET /second HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+        await answered(2);
+        expect(answers).toEqual(["/first", "/second"]);
+        await ended;
       });
 
       it("keep serving after a handler that fails without answering", async () => {
@@ -289,7 +397,10 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         });
         const idle = await openSocket(port);
         const idleEnded = receivedUntilClosed(idle);
+        const idleAnswered = new Promise((resolve) => idle.once("data", resolve));
         idle.write("GET /idle HTTP/1.1\r\nHost: localhost\r\n\r\n");
+        // Idle means answered and kept open: a facility may write an answer on a thread of its own.
+        await idleAnswered;
         const busy = await openSocket(port);
         const busyEnded = receivedUntilClosed(busy);
         busy.write("GET /busy HTTP/1.1\r\nHost: localhost\r\n\r\n");
@@ -326,6 +437,16 @@ export function describeHttpFacilityConformance(name: string, makeFacility: Http
         await listener.forceClose();
         socket.resume();
         expect((await ended).length).toBeLessThan(body.length);
+      });
+
+      it("has freed the port by the time it completes, every time", async () => {
+        for (let round = 0; round < 100; round++) {
+          const listener = await serve((_request, response) => answerWith(response, "ok"));
+          expect((await fetchAnswer(port, "/")).body.toString()).toBe("ok");
+          await listener.forceClose();
+          listeners.splice(0);
+          expect(await connectionRefused(port), `round ${round}`).toBe(true);
+        }
       });
 
       it("completes at once without connections and may be asked again", async () => {

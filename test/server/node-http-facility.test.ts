@@ -1,4 +1,4 @@
-import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
+import { nodeFacilityFixture } from "./facility-fixtures.js";
 import { describeHttpFacilityConformance } from "./http-facility-conformance.js";
 
-describeHttpFacilityConformance("NodeHttpFacility", () => new NodeHttpFacility());
+describeHttpFacilityConformance(nodeFacilityFixture);

@@ -1,0 +1,41 @@
+import type { LifecycleObserver, LifecycleState } from "../../platform/index.js";
+
+export type ActivityEvent = "onStart" | "onResume" | "onPause" | "onStop" | "onDestroy";
+
+/**
+ * Turns the host activity's callbacks into the core's lifecycle states, as the platform
+ * interface lays them down. The first onStart, before any stop, gives nothing: the app is
+ * starting, not coming back.
+ */
+export class ActivityLifecycle {
+  private readonly observers: LifecycleObserver[] = [];
+  private stopped = false;
+
+  addObserver(observer: LifecycleObserver): void {
+    this.observers.push(observer);
+  }
+
+  onActivityEvent(event: ActivityEvent): void {
+    for (const state of this.statesFor(event)) {
+      for (const observer of [...this.observers]) observer.onLifecycleChange(state);
+    }
+  }
+
+  private statesFor(event: ActivityEvent): readonly LifecycleState[] {
+    switch (event) {
+      case "onResume":
+        return ["resumed"];
+      case "onPause":
+        return ["inactive"];
+      case "onStop":
+        this.stopped = true;
+        return ["hidden", "paused"];
+      case "onStart":
+        if (!this.stopped) return [];
+        this.stopped = false;
+        return ["hidden", "inactive"];
+      case "onDestroy":
+        return ["detached"];
+    }
+  }
+}

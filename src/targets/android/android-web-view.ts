@@ -1,0 +1,146 @@
+import type {
+  JavaScriptReplyProxy,
+  LogSink,
+  WebMessage,
+  WebMessageCallback,
+  WebMessagePort,
+  WebViewDescription,
+  WebViewHandle,
+} from "../../platform/index.js";
+import type { ServerReadiness } from "./server-readiness.js";
+import { applyWebViewSettings } from "./web-view-setting-appliers.js";
+
+export const missingMessageListenerLine =
+  "This WebView cannot add web message listeners (WEB_MESSAGE_LISTENER): the page bridge is off";
+
+export interface AndroidWebViewDeps {
+  readonly context: android.content.Context;
+  readonly window: android.view.Window;
+  readonly sdkInt: number;
+  readonly log: LogSink;
+  /** Pages load only while the app's own server listens. */
+  readonly readiness: ServerReadiness;
+}
+
+/**
+ * Creates the game's web view with every setting of the description, tells the description
+ * about it, and reports each finished page load.
+ */
+export function createAndroidWebView(
+  deps: AndroidWebViewDeps,
+  description: WebViewDescription,
+): android.webkit.WebView {
+  const webView = new android.webkit.WebView(deps.context);
+  const isFeatureSupported = (feature: string) =>
+    androidx.webkit.WebViewFeature.isFeatureSupported(feature);
+  applyWebViewSettings(
+    {
+      webView,
+      settings: webView.getSettings(),
+      window: deps.window,
+      sdkInt: deps.sdkInt,
+      isFeatureSupported,
+    },
+    description.settings,
+  );
+  const handle = new AndroidWebViewHandle(webView, deps.log, isFeatureSupported, deps.readiness);
+  webView.setWebViewClient(new PageLoadClient(description, handle));
+  description.onWebViewCreated(handle);
+  return webView;
+}
+
+/** Reports finished loads of the main frame's pages to the description. */
+@NativeClass()
+class PageLoadClient extends android.webkit.WebViewClient {
+  constructor(
+    private readonly description: WebViewDescription,
+    private readonly handle: WebViewHandle,
+  ) {
+    super();
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    this.description.onPageLoaded(this.handle, url);
+  }
+}
+
+export class AndroidWebViewHandle implements WebViewHandle {
+  constructor(
+    private readonly webView: android.webkit.WebView,
+    private readonly log: LogSink,
+    private readonly isFeatureSupported: (feature: string) => boolean,
+    private readonly readiness: ServerReadiness,
+  ) {}
+
+  /**
+   * Starts the load once the app's own server listens: while it does not (its port taken by
+   * another app, say), a page from that address would not be the game's.
+   */
+  async loadUrl(url: string): Promise<void> {
+    await this.readiness.whenListening();
+    this.webView.loadUrl(url);
+  }
+
+  async addWebMessageListener(
+    objectName: string,
+    allowedOriginRules: readonly string[],
+    callback: WebMessageCallback,
+  ): Promise<void> {
+    if (!this.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      this.log(missingMessageListenerLine);
+      return;
+    }
+    const rules = new java.util.HashSet<string>();
+    for (const rule of allowedOriginRules) rules.add(rule);
+    const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
+      onPostMessage(_view, message, sourceOrigin, isMainFrame, replyProxy) {
+        callback(webMessageOf(message), sourceOrigin.toString(), isMainFrame, replyOf(replyProxy));
+      },
+    });
+    androidx.webkit.WebViewCompat.addWebMessageListener(this.webView, objectName, rules, listener);
+  }
+
+  /** Handed to the page at once; no result callback, so nothing waits on the page. */
+  async evaluateJavascript(script: string): Promise<void> {
+    this.webView.evaluateJavascript(script, null);
+  }
+
+  async requestFocus(): Promise<boolean | null> {
+    return this.webView.requestFocus();
+  }
+}
+
+function webMessageOf(message: androidx.webkit.WebMessageCompat | null): WebMessage | null {
+  if (message === null) return null;
+  const ports = portsOf(message);
+  if (message.getType() === androidx.webkit.WebMessageCompat.TYPE_ARRAY_BUFFER) {
+    return { data: arrayBufferOf(message.getArrayBuffer()), ports };
+  }
+  const data = message.getData();
+  return data === null ? null : { data, ports };
+}
+
+/** Java bytes are signed; the page's were not. Bridge messages are small, so a copy will do. */
+function arrayBufferOf(bytes: androidNative.Array<number>): ArrayBuffer {
+  const copy = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) copy[i] = bytes[i]! & 0xff;
+  return copy.buffer;
+}
+
+function portsOf(message: androidx.webkit.WebMessageCompat): WebMessagePort[] {
+  const ports = message.getPorts();
+  if (ports === null) return [];
+  const wrapped: WebMessagePort[] = [];
+  for (let i = 0; i < ports.length; i++) {
+    const port = ports[i]!;
+    wrapped.push({
+      postMessage: (text) => port.postMessage(new androidx.webkit.WebMessageCompat(text)),
+      close: () => port.close(),
+    });
+  }
+  return wrapped;
+}
+
+function replyOf(proxy: androidx.webkit.JavaScriptReplyProxy): JavaScriptReplyProxy {
+  return { postMessage: (message) => proxy.postMessage(message) };
+}

@@ -1,0 +1,201 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, stat, symlink } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
+import { parseAndroidArgs, runAndroidCommand } from "./android-command.js";
+import {
+  androidTemplate,
+  defaultAndroidAppOptions,
+  generatedFiles,
+  packageRoot,
+} from "./android-project.js";
+import { UsageError } from "./command.js";
+import { decodePng } from "./png-image.js";
+import { sampleGameDir } from "./sample-game.js";
+
+const exec = promisify(execFile);
+const folders: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(
+    folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })),
+  );
+});
+
+async function scratch(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), "playhost-android-"));
+  folders.push(folder);
+  return folder;
+}
+
+async function runIn(out: string, args: readonly string[], env: NodeJS.ProcessEnv = { PATH: "" }) {
+  const lines: string[] = [];
+  const code = await runAndroidCommand(
+    parseAndroidArgs([...args, "--out", out]),
+    { out: (text) => lines.push(text), err: (text) => lines.push(`error: ${text}`) },
+    env,
+  );
+  return { code, text: lines.join("\n") };
+}
+
+const ownIds = [
+  "--admob-app-id",
+  "ca-app-pub-1234567890123456~1234567890",
+  "--banner-ad-unit",
+  "ca-app-pub-1234567890123456/1111111111",
+  "--interstitial-ad-unit",
+  "ca-app-pub-1234567890123456/2222222222",
+  "--rewarded-ad-unit",
+  "ca-app-pub-1234567890123456/3333333333",
+];
+
+describe("playhost android", () => {
+  it("prepares a complete NativeScript project for a game, with ids, name, version and icons from its options", async () => {
+    const out = join(await scratch(), "project");
+    const { code, text } = await runIn(out, [
+      sampleGameDir,
+      ...[
+        "--app-id",
+        "com.example.space_game",
+        "--app-name",
+        "Space & <Stars>",
+        "--version",
+        "2.1.0",
+        "--version-code",
+        "21",
+      ],
+      ...ownIds,
+    ]);
+    expect(code).toBe(0);
+    expect(text).toContain(`prepared in ${out}`);
+    const read = (path: string) => readFile(join(out, path), "utf8");
+    expect(await read("nativescript.config.ts")).toContain('id: "com.example.space_game"');
+    const gradle = await read("App_Resources/Android/app.gradle");
+    expect(gradle).toContain("versionCode 21");
+    expect(gradle).toContain('versionName "2.1.0"');
+    expect(gradle).toContain('admobApplicationId: "ca-app-pub-1234567890123456~1234567890"');
+    expect(gradle).toMatch(/targetSdkVersion 35/);
+    expect(await read("App_Resources/Android/src/main/res/values/strings.xml")).toContain(
+      '<string name="app_name">Space &amp; &lt;Stars&gt;</string>',
+    );
+    expect(await read("app/deployment-settings.ts")).toContain(
+      'rewardedAdUnitId: "ca-app-pub-1234567890123456/3333333333"',
+    );
+    expect(await read("game/index.html")).toBe(
+      await readFile(join(sampleGameDir, "index.html"), "utf8"),
+    );
+    expect(await read("playhost/src/targets/android/host-activity.ts")).toContain(
+      "org.playhost.HostActivity",
+    );
+    expect(
+      await read("App_Resources/Android/src/main/java/org/playhost/LoopbackHttpServer.java"),
+    ).toContain("class LoopbackHttpServer");
+    // Tests and test doubles stay behind.
+    await expect(
+      stat(join(out, "playhost/src/targets/android/android-host.test.ts")),
+    ).rejects.toThrow();
+    await expect(stat(join(out, "playhost/src/targets/android/testing"))).rejects.toThrow();
+  });
+
+  it("makes adaptive launcher icons of 108 dp with the image inside the 66 dp safe zone, and the legacy 48 dp ones", async () => {
+    const out = join(await scratch(), "project");
+    await runIn(out, [sampleGameDir]);
+    const res = join(out, "App_Resources/Android/src/main/res");
+    for (const [bucket, scale] of [
+      ["mdpi", 1],
+      ["hdpi", 1.5],
+      ["xhdpi", 2],
+      ["xxhdpi", 3],
+      ["xxxhdpi", 4],
+    ] as const) {
+      const foreground = decodePng(
+        await readFile(join(res, `mipmap-${bucket}/ic_launcher_foreground.png`)),
+      );
+      const size = Math.round(108 * scale);
+      expect([foreground.width, foreground.height]).toEqual([size, size]);
+      // Every visible pixel lies in the middle 66 dp.
+      const margin = ((108 - 66) / 2) * scale;
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          if (foreground.pixels[(y * size + x) * 4 + 3]! > 0) {
+            expect(Math.min(x, y, size - 1 - x, size - 1 - y)).toBeGreaterThanOrEqual(
+              Math.floor(margin) - 1,
+            );
+          }
+        }
+      }
+      const legacy = decodePng(await readFile(join(res, `mipmap-${bucket}/ic_launcher.png`)));
+      expect(legacy.width).toBe(Math.round(48 * scale));
+    }
+    expect(await readFile(join(res, "mipmap-anydpi-v26/ic_launcher.xml"), "utf8")).toContain(
+      "@mipmap/ic_launcher_foreground",
+    );
+  });
+
+  it("says exactly what is missing when the machine cannot build", async () => {
+    const out = join(await scratch(), "project");
+    const { code, text } = await runIn(out, [sampleGameDir], { PATH: "" });
+    expect(code).toBe(0);
+    expect(text).toContain("Not built; this machine lacks:");
+    expect(text).toContain("the NativeScript CLI: `ns` is not on the PATH");
+    expect(text).toContain("JDK 17: `javac` is not on the PATH");
+    expect(text).toContain("the Android SDK: neither ANDROID_HOME nor ANDROID_SDK_ROOT is set");
+  });
+
+  it("refuses a release with Google's test ids, naming each, and prepares nothing", async () => {
+    const out = join(await scratch(), "project");
+    const { code, text } = await runIn(out, [sampleGameDir, "--release"]);
+    expect(code).toBe(1);
+    expect(text).toContain("a release refuses Google's test ids");
+    for (const option of [
+      "--admob-app-id",
+      "--banner-ad-unit",
+      "--interstitial-ad-unit",
+      "--rewarded-ad-unit",
+    ])
+      expect(text).toContain(option);
+    await expect(stat(out)).rejects.toThrow();
+    const own = await runIn(out, [sampleGameDir, "--release", ...ownIds]);
+    expect(own.text).not.toContain("refuses");
+  });
+
+  it.each([
+    [["--app-id", "com.example;touch x"], "application id"],
+    [["--app-id", "game"], "application id"],
+    [["--version", '1.0"; evil'], "version"],
+    [["--version-code", "0"], "version code"],
+    [["--banner-ad-unit", "ca-app-pub-123/456"], "banner ad unit"],
+    [["--admob-app-id", "ca-app-pub-1234567890123456/1234567890"], "AdMob application id"],
+  ])("refuses %j before it writes anything", (args, what) => {
+    expect(() => parseAndroidArgs(args)).toThrow(UsageError);
+    expect(() => parseAndroidArgs(args)).toThrow(what);
+  });
+
+  it("leaves alone a folder it did not make", async () => {
+    const folder = await scratch();
+    await exec("touch", [join(folder, "precious.txt")]);
+    await expect(runIn(folder, [sampleGameDir])).rejects.toThrow(
+      "was not made by playhost android",
+    );
+  });
+
+  it("keeps the app template's generated files as the default options make them", async () => {
+    for (const [path, text] of generatedFiles(defaultAndroidAppOptions)) {
+      expect(await readFile(join(androidTemplate, path), "utf8"), path).toBe(text);
+    }
+  });
+
+  it("prepares a project that type-checks on its own", async () => {
+    const out = join(await scratch(), "project");
+    await runIn(out, [sampleGameDir]);
+    await symlink(join(packageRoot, "node_modules"), join(out, "node_modules"));
+    await exec(process.execPath, [
+      join(packageRoot, "node_modules/typescript/bin/tsc"),
+      "-p",
+      join(out, "tsconfig.json"),
+      "--noEmit",
+    ]);
+  }, 60_000);
+});

@@ -1,0 +1,77 @@
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+
+export const repo = resolve(import.meta.dirname, "../..");
+export const exec = promisify(execFile);
+
+const toolsRoot = join(repo, "build/android-tools/root");
+/** Android 6's public API (API level 23) as one jar: the oldest library the app's Java must link against. */
+export const platformJar = join(toolsRoot, "usr/share/java/com.android.android-23.jar");
+export const dxJar = join(toolsRoot, "usr/share/java/com.android.dx-10.0.0.jar");
+export const javaSources = join(repo, "android/App_Resources/Android/src/main/java");
+
+/** Fails with what to run when the tools that scripts/android-tools.sh installs are missing. */
+export function requireAndroidTools(): void {
+  for (const file of [platformJar, dxJar]) {
+    if (!existsSync(file)) throw new Error(`${file} is missing: run scripts/android-tools.sh`);
+  }
+}
+
+/** A fresh folder under build/ for one test's outputs. */
+export async function scratchFolder(name: string): Promise<string> {
+  const base = join(repo, "build/android-check");
+  await mkdir(base, { recursive: true });
+  return mkdtemp(join(base, `${name}-`));
+}
+
+export async function javaFilesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.endsWith(".java"))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/**
+ * Compiles the app's own Java as a phone's runtime takes it: Java 8 bytecode, linked against
+ * the API 23 library alone (javac then refuses any member newer than Android 6, and lambdas,
+ * which need java.lang.invoke). Returns the classes folder.
+ */
+export async function compileAppJava(extraClasspath: readonly string[] = []): Promise<string> {
+  requireAndroidTools();
+  const classes = await scratchFolder("classes");
+  const sources = await javaFilesUnder(javaSources);
+  const classpath = extraClasspath.length > 0 ? ["-classpath", extraClasspath.join(":")] : [];
+  await exec("javac", [
+    ...["-source", "8", "-target", "8", "-bootclasspath", platformJar],
+    ...["-Xlint:all,-options", "-Werror", "-encoding", "UTF-8"],
+    ...classpath,
+    ...["-d", classes],
+    ...sources,
+  ]);
+  return classes;
+}
+
+let facilityClasses: Promise<string> | undefined;
+
+/** The app's classes with the JVM fixture program beside them, compiled once per test file. */
+export function compileJvmFacilityFixture(): Promise<string> {
+  facilityClasses ??= (async () => {
+    const classes = await compileAppJava();
+    const fixtureSources = await javaFilesUnder(join(repo, "test/android/jvm"));
+    await exec("javac", [
+      "-classpath",
+      classes,
+      "-encoding",
+      "UTF-8",
+      "-d",
+      classes,
+      ...fixtureSources,
+    ]);
+    return classes;
+  })();
+  return facilityClasses;
+}

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HttpListener } from "../../src/platform/http-facility.js";
+import { createDeferred } from "../../src/testing/deferred.js";
+import {
+  type FixtureFacility,
+  jvmFacility,
+  jvmFacilityFixture,
+} from "../server/facility-fixtures.js";
+import { describeHttpFacilityConformance } from "../server/http-facility-conformance.js";
+import {
+  fetchAnswer,
+  freePort,
+  loopback,
+  openSocket,
+  receivedUntilClosed,
+} from "../server/loopback.js";
+
+describeHttpFacilityConformance(jvmFacilityFixture);
+
+// Any app on a phone can connect to the loopback server, so one that stops reading must not
+// hold a connection's thread (there are 16) for good.
+describe("LoopbackHttpServer (Java) with a client that stops reading", () => {
+  const writeTimeoutMs = 600;
+  let facility: FixtureFacility;
+  let listener: HttpListener;
+  let port: number;
+  const body = new Uint8Array(64 * 1024 * 1024).fill(1);
+
+  beforeAll(async () => {
+    facility = await jvmFacility(writeTimeoutMs).start();
+    port = await freePort();
+    listener = await facility.bind({ address: loopback, port, exclusive: true });
+    listener.listen(async (request, response) => {
+      response.add(request.uri.path === "/big" ? body : new TextEncoder().encode("small"));
+      await response.close().catch(() => {});
+    });
+  });
+  afterAll(async () => {
+    await listener.forceClose();
+    await facility.stop();
+  });
+
+  it("drops it once a write has stalled past the limit, and serves others meanwhile", async () => {
+    const socket = await openSocket(port);
+    const ended = receivedUntilClosed(socket);
+    const firstBytes = createDeferred<void>();
+    socket.once("data", () => {
+      socket.pause();
+      firstBytes.resolve();
+    });
+    socket.write("GET /big HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    await firstBytes.promise;
+    expect((await fetchAnswer(port, "/small")).body.toString()).toBe("small");
+    const started = Date.now();
+    // Reads nothing more until the server has given up on it.
+    await new Promise((resolve) => setTimeout(resolve, writeTimeoutMs * 4));
+    socket.resume();
+    const received = await ended;
+    expect(received.length).toBeLessThan(body.length);
+    expect(Date.now() - started).toBeLessThan(writeTimeoutMs * 20);
+  });
+
+  it("lets a slow reader that keeps reading have the whole answer", async () => {
+    const socket = await openSocket(port);
+    const ended = receivedUntilClosed(socket);
+    socket.write("GET /big HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+    // Reads in bursts with pauses shorter than the limit.
+    const timer = setInterval(() => {
+      socket.pause();
+      setTimeout(() => socket.resume(), writeTimeoutMs / 3);
+    }, writeTimeoutMs / 2);
+    const received = await ended;
+    clearInterval(timer);
+    expect(received.length).toBeGreaterThan(body.length);
+  }, 60_000);
+});

@@ -1,0 +1,7 @@
+package androidx.webkit;
+
+public abstract class WebMessagePortCompat {
+    public abstract void postMessage(WebMessageCompat message);
+
+    public abstract void close();
+}

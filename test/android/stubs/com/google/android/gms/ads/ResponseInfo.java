@@ -1,0 +1,5 @@
+package com.google.android.gms.ads;
+
+public final class ResponseInfo {
+    public String getResponseId() { return null; }
+}
