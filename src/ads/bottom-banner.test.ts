@@ -68,4 +68,15 @@ describe("bottom banner", () => {
       expect(screen.webView.scripts).toEqual([]);
     },
   );
+
+  it("logs the loaded line before the slot shows the banner", async () => {
+    const { platform } = await startRenderedHost();
+    const banner = platform.ads.banners[0]!;
+    const from = platform.journal.length;
+    banner.fireLoaded();
+    await platform.settle();
+    expect(
+      platform.journal.slice(from).filter((entry) => /loaded\.$|buildBannerSlot/.test(entry)),
+    ).toEqual([`log: ${loadedLine}`, "ui.buildBannerSlot banner"]);
+  });
 });

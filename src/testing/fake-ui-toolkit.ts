@@ -94,8 +94,13 @@ export class FakeUiToolkit implements UiToolkit {
     if (frame === undefined) throw new Error("No application frame has been handed over");
     const screen = frame.home;
     const { bannerSlot, webViewArea } = screen;
-    const slotBuilds = [bannerSlot.build()];
-    bannerSlot.rebuildOn.addListener(() => slotBuilds.push(bannerSlot.build()));
+    const build = () => {
+      const content = bannerSlot.build();
+      this.journal.push(`ui.buildBannerSlot ${content.kind}`);
+      return content;
+    };
+    const slotBuilds = [build()];
+    bannerSlot.rebuildOn.addListener(() => slotBuilds.push(build()));
     const webView = new FakeWebView(this.journal, webViewArea.webView);
     this.prepareWebView?.(webView);
     webViewArea.webView.onWebViewCreated(webView);

@@ -15,12 +15,12 @@ describe("hardware keys", () => {
       {
         kind: "down" as const,
         key,
-        script: `window.dispatchEvent(new KeyboardEvent('keydown', {key: '${key}', keyCode: ${code}}));`,
+        script: `(document.activeElement || document).dispatchEvent(new KeyboardEvent('keydown', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true}));`,
       },
       {
         kind: "up" as const,
         key,
-        script: `window.dispatchEvent(new KeyboardEvent('keyup', {key: '${key}', keyCode: ${code}}));`,
+        script: `(document.activeElement || document).dispatchEvent(new KeyboardEvent('keyup', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true}));`,
       },
     ]),
   )("forwards $key $kind to the page", async ({ kind, key, script }) => {

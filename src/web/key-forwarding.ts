@@ -5,21 +5,29 @@ import { evaluateInPage } from "./evaluate-in-page.js";
 /** Page event type by toolkit event kind; repeats have none and are not forwarded. */
 export const keyEventTypes = { down: "keydown", up: "keyup" } as const;
 
-const scriptHead = "window.dispatchEvent(new KeyboardEvent('";
+/**
+ * A real key event goes to the focused element (the body when nothing else has the focus) and
+ * bubbles through the document to the window, so the replayed one starts there too: listeners
+ * on the element, the document and the window each see it once.
+ */
+const scriptHead = "(document.activeElement || document).dispatchEvent(new KeyboardEvent('";
 
 /** The rest of the dispatch script after the event type, by logical key. */
 export const keyScriptTails = {
-  ArrowLeft: "', {key: 'ArrowLeft', keyCode: 37}));",
-  ArrowUp: "', {key: 'ArrowUp', keyCode: 38}));",
-  ArrowRight: "', {key: 'ArrowRight', keyCode: 39}));",
-  ArrowDown: "', {key: 'ArrowDown', keyCode: 40}));",
+  ArrowLeft:
+    "', {key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37, bubbles: true, cancelable: true}));",
+  ArrowUp: "', {key: 'ArrowUp', code: 'ArrowUp', keyCode: 38, bubbles: true, cancelable: true}));",
+  ArrowRight:
+    "', {key: 'ArrowRight', code: 'ArrowRight', keyCode: 39, bubbles: true, cancelable: true}));",
+  ArrowDown:
+    "', {key: 'ArrowDown', code: 'ArrowDown', keyCode: 40, bubbles: true, cancelable: true}));",
 } as const;
 
 export type ForwardedKey = keyof typeof keyScriptTails;
 
 export type HandleKeyEvent = (event: KeyEvent) => KeyEventResult;
 
-/** The script that replays one press or release of an arrow key at the page's window. */
+/** The script that replays one press or release of an arrow key in the page. */
 export function keyScript(
   type: (typeof keyEventTypes)[keyof typeof keyEventTypes],
   key: ForwardedKey,

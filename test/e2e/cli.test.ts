@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildCommand } from "../support/build-command.js";
+import { startHostileServer } from "./hostile-server.js";
 import { fixture } from "./support.js";
 
 const repo = resolve(import.meta.dirname, "../..");
@@ -16,8 +17,9 @@ interface Running {
 
 const running = new Set<ChildProcess>();
 
-function start(command: string, args: string[]): Running {
-  const child = spawn(process.execPath, [join(command, "bin/playhost.js"), ...args], {
+function start(command: string, args: string[], program?: readonly string[]): Running {
+  const [file, ...rest] = program ?? [process.execPath, join(command, "bin/playhost.js")];
+  const child = spawn(file!, [...rest, ...args], {
     cwd: repo,
     env: { ...process.env, DISPLAY: "" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -100,6 +102,53 @@ describe("the playhost command", () => {
     await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
   });
 
+  it.each(["SIGTERM", "SIGHUP"] as const)(
+    "ends the run on %s: server, browser and every child gone, the port free",
+    async (signal) => {
+      const run = start(command, ["run", fixture("bridge-game"), "--headless"]);
+      await run.waitFor("init webviewFocus true");
+      const children = descendants(run.child.pid!);
+      expect(children.length).toBeGreaterThan(0);
+      run.child.kill(signal);
+      expect(await run.exited).toBe(0);
+      expect(await gone(children)).toEqual([]);
+      await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
+    },
+  );
+
+  it("ends npm start on SIGTERM, with the command it started and its browser", async () => {
+    const npm = start(command, ["--", "--headless"], ["npm", "start", "--silent"]);
+    await npm.waitFor("init webviewFocus true");
+    const children = descendants(npm.child.pid!);
+    npm.child.kill("SIGTERM");
+    await npm.exited;
+    expect(await gone(children)).toEqual([]);
+    await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
+  }, 120_000);
+
+  it.each([
+    [["run", fixture("bridge-game"), "--headless"]],
+    [["screenshot", fixture("bridge-game"), "--out", "taken.png"]],
+  ])("%j stops with an error naming the port when another process holds it", async (args) => {
+    const hostile = await startHostileServer("127.0.0.1");
+    try {
+      const run = start(
+        command,
+        args.map((arg) => (arg === "taken.png" ? join(scratch, arg) : arg)),
+      );
+      let errors = "";
+      run.child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+        errors += chunk;
+      });
+      expect(await run.exited).toBe(1);
+      expect(errors).toMatch(/: cannot hold port 8749 for the game's files.*EADDRINUSE/);
+      expect(hostile.requests).toBe(0);
+      await expect(readFile(join(scratch, "taken.png"))).rejects.toThrow();
+    } finally {
+      await hostile.close();
+    }
+  });
+
   it("ends the run when its standard output is closed", async () => {
     const run = start(command, ["run", fixture("bridge-game")]);
     await run.waitFor("main init");
@@ -135,6 +184,42 @@ describe("the playhost command", () => {
     expect(errors).toMatch(message);
   });
 });
+
+/** Every process below `pid`: the command's browser and the browser's own. */
+function descendants(pid: number): number[] {
+  const table = execFileSync("ps", ["-e", "-o", "pid=,ppid="], { encoding: "utf8" });
+  const children = new Map<number, number[]>();
+  for (const row of table.trim().split("\n")) {
+    const [child, parent] = row.trim().split(/\s+/).map(Number);
+    children.set(parent!, [...(children.get(parent!) ?? []), child!]);
+  }
+  const found: number[] = [];
+  const visit = (at: number) => {
+    for (const child of children.get(at) ?? []) {
+      found.push(child);
+      visit(child);
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Until `pids` are gone: a process that was ended lingers a moment until it is reaped. */
+async function gone(pids: readonly number[]): Promise<number[]> {
+  for (let tries = 0; tries < 100 && pids.some(alive); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return pids.filter(alive);
+}
 
 /** The run writes its screenshot once the game has settled; its log tells when. */
 async function waitForFile(path: string): Promise<Buffer> {

@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 async function withHost(
-  options: Pick<DesktopHostOptions, "ads" | "adTiming">,
+  options: Pick<DesktopHostOptions, "ads" | "adTiming" | "adsPauseApp">,
   check: (host: TestHost) => Promise<void>,
 ): Promise<void> {
   const host = await startFixtureHost("bridge-game", { browser, ...options });
@@ -45,43 +45,65 @@ function rewardedLoaded(host: TestHost, since = 0) {
 }
 
 describe("a rewarded ad", () => {
-  it("runs request, contentPause, giveReward, contentResume, then loads the next one", async () => {
-    await withHost({ adTiming: { rewardSeconds: 1 } }, async (host) => {
-      await rewardedLoaded(host);
-      const since = host.log.entries.length;
-      await post(gameFrame(host), showRewarded);
-      await host.page.locator(".creative").waitFor();
-      expect(await host.page.locator(".creative").boundingBox()).toMatchObject({
-        x: 0,
-        y: 0,
-        width: 360,
-        height: 800,
+  it.each([
+    {
+      pauses: "pauses the app meanwhile (the server stops and starts again)",
+      adsPauseApp: true,
+      whileShown: ["Server stopped"],
+      beforeResume: ["Server started on port 8749"],
+      reported: ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
+      visibility: ["hidden", "visible"],
+    },
+    {
+      pauses: "keeps the app running when told to",
+      adsPauseApp: false,
+      whileShown: [],
+      beforeResume: [],
+      reported: [],
+      visibility: [],
+    },
+  ])(
+    "runs request, contentPause, giveReward, contentResume, then loads the next one, and $pauses",
+    async ({ adsPauseApp, whileShown, beforeResume }) => {
+      await withHost({ adTiming: { rewardSeconds: 1 }, adsPauseApp }, async (host) => {
+        await rewardedLoaded(host);
+        const since = host.log.entries.length;
+        await post(gameFrame(host), showRewarded);
+        await host.page.locator(".creative").waitFor();
+        expect(await host.page.locator(".creative").boundingBox()).toMatchObject({
+          x: 0,
+          y: 0,
+          width: 360,
+          height: 800,
+        });
+        expect(await host.page.locator(".creative").textContent()).toMatch(/Test Ad/);
+        // The countdown on the screen runs out by itself; the close button ends the ad.
+        await host.log.waitFor(pageMessage("giveReward"), { since });
+        await host.page.click(".creative .close");
+        await rewardedLoaded(host, since);
+        const lines = host.log.lines.slice(
+          host.log.lines.indexOf(`onMessageReceived from WebView: ${showRewarded}`),
+        );
+        expect(lines.filter((line) => !/^(Interstitial|Banner)Ad/.test(line))).toEqual([
+          `onMessageReceived from WebView: ${showRewarded}`,
+          pageMessage("contentPause"),
+          ...whileShown,
+          pageMessage("giveReward"),
+          ...beforeResume,
+          pageMessage("contentResume"),
+          "loadRewardedAd",
+          expect.stringMatching(/^RewardedAd\(ca-app-pub-[\d/]+\) loaded\.$/),
+        ]);
+        const page = await waitForReceived(host, "messages", 3);
+        expect(page.messages.map((message) => message.data)).toEqual([
+          { name: "ads", data: "contentPause" },
+          { name: "ads", data: "giveReward" },
+          { name: "ads", data: "contentResume" },
+        ]);
+        expect(await host.page.locator(".creative").count()).toBe(0);
       });
-      expect(await host.page.locator(".creative").textContent()).toMatch(/Test Ad/);
-      // The countdown on the screen runs out by itself; the close button ends the ad.
-      await host.log.waitFor(pageMessage("giveReward"), { since });
-      await host.page.click(".creative .close");
-      await rewardedLoaded(host, since);
-      const lines = host.log.lines.slice(
-        host.log.lines.indexOf(`onMessageReceived from WebView: ${showRewarded}`),
-      );
-      expect(lines.filter((line) => !/^(Interstitial|Banner)Ad/.test(line))).toEqual([
-        `onMessageReceived from WebView: ${showRewarded}`,
-        pageMessage("contentPause"),
-        pageMessage("giveReward"),
-        pageMessage("contentResume"),
-        "loadRewardedAd",
-        expect.stringMatching(/^RewardedAd\(ca-app-pub-[\d/]+\) loaded\.$/),
-      ]);
-      const page = await waitForReceived(host, "messages", 3);
-      expect(page.messages.map((message) => message.data)).toEqual([
-        { name: "ads", data: "contentPause" },
-        { name: "ads", data: "giveReward" },
-        { name: "ads", data: "contentResume" },
-      ]);
-      expect(await host.page.locator(".creative").count()).toBe(0);
-    });
-  });
+    },
+  );
 
   it("closed before its countdown ends gives no reward", async () => {
     await withHost({ adTiming: { rewardSeconds: 3600 } }, async (host) => {

@@ -86,14 +86,14 @@ describe("arrow keys", () => {
     ]);
   });
 
-  it("never reach a listener on the document: the host's events are dispatched at the window", async () => {
+  it("reach a listener on the document too, once each", async () => {
     await host.page.keyboard.press("ArrowRight");
     await host.page.keyboard.press("a");
     await keysAfter(4);
     const onDocument = await gameFrame(host).evaluate(
       () => (window as unknown as { documentKeys: string[] }).documentKeys,
     );
-    expect(onDocument).toEqual(["a"]);
+    expect(onDocument).toEqual(["ArrowRight", "a"]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   showInterstitial,
   startFixtureHost,
   type TestHost,
+  until,
   waitForReceived,
 } from "./support.js";
 
@@ -45,6 +46,8 @@ async function closeShownAd(since: number): Promise<void> {
   await host.ads.waitForEvent({ kind: "shown" }, since);
   await host.page.click(".creative .close");
   await host.ads.waitForEvent({ kind: "dismissed" }, since);
+  // The ad paused the app: its server is back once the bind that the resume started is done.
+  await until(() => host.host.state.server.isServing(), "the server to listen again");
 }
 
 function showRequestsSince(since: number): number {
@@ -65,8 +68,18 @@ describe("requests from the page", () => {
     await closeShownAd(since);
   });
 
-  it("logs and ignores the same request from a subframe at http://127.0.0.1:8749/", async () => {
-    const subframe = await addSubframe(host, { src: "http://127.0.0.1:8749/sub.html" });
+  it.each([
+    ["at http://127.0.0.1:8749/", { src: "http://127.0.0.1:8749/sub.html" }],
+    [
+      "of the game's own path, sandboxed (its origin is opaque)",
+      { src: "/sub.html", sandbox: "allow-scripts" },
+    ],
+    [
+      "written inline and sandboxed (its origin is opaque)",
+      { srcdoc: "<p>inline</p>", sandbox: "allow-scripts" },
+    ],
+  ])("logs and ignores the same request from a subframe %s", async (_, attributes) => {
+    const subframe = await addSubframe(host, attributes);
     await host.ads.waitForEvent({ kind: "loaded", format: "interstitial" }, lastDismissal());
     const since = host.ads.events.length;
     const logged = host.log.entries.length;
@@ -113,9 +126,14 @@ describe("the web view's message listener", () => {
 
   beforeAll(async () => {
     const webView = host.webView()!;
-    await webView.addWebMessageListener("ProbeBridge", ["*"], (message, origin, isMainFrame) => {
-      if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
-    });
+    await webView.addWebMessageListener(
+      "ProbeBridge",
+      ["*"],
+      (message, origin, isMainFrame, reply) => {
+        if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
+        if (message?.data === "ping") reply.postMessage(`pong from ${origin}`);
+      },
+    );
     const since = host.log.entries.length;
     await gameFrame(host).evaluate(() => location.reload());
     await host.log.waitFor(/^init webviewFocus/, { since });
@@ -148,6 +166,20 @@ describe("the web view's message listener", () => {
       "http://127.0.0.1:8749",
       false,
     ],
+    ["a sandboxed subframe, opaque", { src: "/sub.html", sandbox: "allow-scripts" }, "null", false],
+    [
+      "a sandboxed srcdoc subframe, opaque",
+      { srcdoc: "<p>inline</p>", sandbox: "allow-scripts" },
+      "null",
+      false,
+    ],
+    ["a data: subframe, opaque", { src: "data:text/html,<p>data</p>" }, "null", false],
+    [
+      "a sandboxed subframe that keeps its origin",
+      { src: "/sub.html", sandbox: "allow-scripts allow-same-origin" },
+      "http://localhost:8749",
+      false,
+    ],
   ] as const)(
     "delivers from %s with its origin and main-frame flag",
     async (_, attributes, origin, isMainFrame) => {
@@ -160,6 +192,27 @@ describe("the web view's message listener", () => {
     const frame = await addSubframe(host, {});
     expect(frame.url()).toBe("about:blank");
     expect(await probe(frame, "blank")).toMatchObject({ origin: "http://localhost:8749" });
+  });
+
+  it("carries a reply to the object of the frame that posted, and to no other", async () => {
+    const subframe = await addSubframe(host, { src: "/sub.html" });
+    const listen = (frame: Frame) =>
+      frame.evaluate(() => {
+        const seen: string[] = [];
+        const probe = (window as unknown as { ProbeBridge: EventTarget }).ProbeBridge;
+        probe.addEventListener("message", (event) => seen.push((event as MessageEvent).data));
+        (window as unknown as { replies: string[] }).replies = seen;
+      });
+    await listen(gameFrame(host));
+    await listen(subframe);
+    await probe(subframe, "ping");
+    await subframe.waitForFunction(
+      () => (window as unknown as { replies: string[] }).replies.length > 0,
+    );
+    const replies = (frame: Frame) =>
+      frame.evaluate(() => (window as unknown as { replies: string[] }).replies);
+    expect(await replies(subframe)).toEqual(["pong from http://localhost:8749"]);
+    expect(await replies(gameFrame(host))).toEqual([]);
   });
 
   it("delivers an ArrayBuffer as binary data", async () => {

@@ -62,7 +62,7 @@ export async function waitForReceived(
 /** Adds a subframe to the fixture page and returns it once it has loaded. */
 export async function addSubframe(
   host: TestHost,
-  attributes: { src?: string; srcdoc?: string },
+  attributes: { src?: string; srcdoc?: string; sandbox?: string },
 ): Promise<Frame> {
   const frame = gameFrame(host);
   const handle = await frame.evaluateHandle(

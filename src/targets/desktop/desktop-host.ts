@@ -1,8 +1,9 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
-import { indexFile, startUrl } from "../../app/host-state.js";
+import { errorMessage } from "../../app/error-message.js";
+import { hostPort, indexFile, startUrl } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
@@ -56,6 +57,12 @@ export interface DesktopHostOptions {
   readonly initScripts?: readonly string[];
   /** The inspector beside the device screen: its event log, ad scenario and app controls. */
   readonly inspector?: boolean;
+  /**
+   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
+   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
+   * back once it is dismissed. True unless given.
+   */
+  readonly adsPauseApp?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -86,6 +93,11 @@ export interface DesktopHost {
   reloadGame(): Promise<ReloadOutcome>;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
+  /**
+   * Completes once the asset server first holds its port; fails, naming the port, when it
+   * cannot (another process holds it). Until then the game's page is not asked for.
+   */
+  serving(): Promise<void>;
   /**
    * Completes once the game has loaded and the banner's first load has settled, filled or
    * failed, and is drawn: what a first look at the app shows.
@@ -147,6 +159,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
+    adsPauseApp: options.adsPauseApp ?? true,
   });
   const reloader = new GameReloader({
     page: () => screen.page,
@@ -155,6 +168,12 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     startUrl,
   });
   desktop.lifecycle.addObserver(reloader);
+  const serving = desktop.firstBind.catch((error: unknown) => {
+    throw new Error(
+      `cannot hold port ${hostPort} for the game's files, so the game is not shown: ${errorMessage(error)}`,
+    );
+  });
+  serving.catch(() => undefined);
   const loaded = new Promise<void>((resolveLoaded) => {
     const stop = screen.onScreenEvent((event) => {
       if (event.type !== "pageLoaded") return;
@@ -218,6 +237,7 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     lifecycle: desktop.lifecycle,
     reloadGame: () => reloader.reload(),
     gameLoaded: () => loaded,
+    serving: () => serving,
     async settled() {
       await loaded;
       await bannerSettled;
@@ -265,7 +285,7 @@ async function openScreen(
       {
         page,
         session: screen.session,
-        isInGame: (frame) => screen.isInGame(frame),
+        isInGame: (frame) => isInGame(frame, screen.gameFrame),
         hostOrigin: screenOrigin,
       },
       listener,
@@ -294,4 +314,12 @@ async function checkGameDir(gameDir: string): Promise<void> {
   if (found === null || !found.isFile()) {
     throw new Error(`${gameDir} is not a game folder: it has no index.html`);
   }
+}
+
+/** Whether `frame` is the game frame or one of the frames inside it. */
+function isInGame(frame: Frame, gameFrame: Frame | null): boolean {
+  for (let current: Frame | null = frame; current !== null; current = current.parentFrame()) {
+    if (current === gameFrame) return true;
+  }
+  return false;
 }

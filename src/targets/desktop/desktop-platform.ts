@@ -1,5 +1,6 @@
 import { assetRoot } from "../../app/host-state.js";
 import type { RewardItem } from "../../platform/ad-service.js";
+import type { HttpFacility } from "../../platform/http-facility.js";
 import type { LogSink } from "../../platform/log.js";
 import type { Platform } from "../../platform/platform.js";
 import type { Timers } from "../../platform/timers.js";
@@ -31,6 +32,8 @@ export interface DesktopPlatformOptions {
   readonly random?: RandomSource;
   readonly reward?: RewardItem;
   readonly timers?: Timers;
+  /** Whether a full-screen ad pauses the app while it is shown; true unless given. */
+  readonly adsPauseApp?: boolean;
 }
 
 export interface DesktopPlatform {
@@ -39,6 +42,8 @@ export interface DesktopPlatform {
   readonly toolkit: DeviceUiToolkit;
   readonly lifecycle: DeviceLifecycle;
   readonly http: NodeHttpFacility;
+  /** The first bind of the asset server: its port is held, or why not. */
+  readonly firstBind: Promise<void>;
 }
 
 /** The desktop target: Node's HTTP server and files, a real Chromium, a simulated ad network. */
@@ -46,27 +51,30 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const { screen, device } = options;
   const timers = options.timers ?? nodeTimers;
   const lifecycle = new DeviceLifecycle();
-  lifecycle.setPainter(async (placement) => {
-    const backgrounded = placement === "background";
-    await screen.setDocumentsHidden(backgrounded);
-    await screen.call("setBackgrounded", backgrounded);
-    // Back in the foreground, the web view has the focus again, as the activity's focused view.
-    if (!backgrounded) await screen.call("focusWebView");
+  lifecycle.setPainter(async (placement, documentsHidden) => {
+    await screen.setDocumentsHidden(documentsHidden);
+    await screen.call("setBackgrounded", placement === "background");
+    // Running again, the web view has the focus again, as the activity's focused view.
+    if (!documentsHidden) await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
-    stage: new DeviceAdStage(screen, lifecycle, device),
+    stage: new DeviceAdStage(screen, lifecycle, device, {
+      pausesApp: options.adsPauseApp ?? true,
+    }),
     timers,
     ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
     ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
     ...(options.reward === undefined ? {} : { reward: options.reward }),
   });
+  const http = new NodeHttpFacility();
+  const binds = watchBinds(http);
   const toolkit = new DeviceUiToolkit({
     screen,
     lifecycle,
     reportUnhandledError: options.reportUnhandledError,
+    serverListening: () => binds.listening,
   });
-  const http = new NodeHttpFacility();
   const platform: Platform = {
     log: options.log,
     timers,
@@ -74,11 +82,47 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     ui: toolkit,
     ads: network,
     assets: new FolderAssetStore(options.gameDir, `${assetRoot}/`),
-    http,
+    http: binds.facility,
     installWebViewImplementation() {
       if (screen.isClosed()) throw new Error("the device screen's browser page is closed");
     },
     webViewImplementationName,
   };
-  return { platform, network, toolkit, lifecycle, http };
+  return { platform, network, toolkit, lifecycle, http, firstBind: binds.first };
+}
+
+/**
+ * Watches the asset server's binds: `first` settles with the first one, and `listening`
+ * completes once one has succeeded (it may be a later one, after a resume).
+ */
+function watchBinds(http: HttpFacility): {
+  readonly facility: HttpFacility;
+  readonly first: Promise<void>;
+  readonly listening: Promise<void>;
+} {
+  let settleFirst: ((error?: unknown) => void) | null = null;
+  let onListening = () => {};
+  const first = new Promise<void>((resolve, reject) => {
+    settleFirst = (error) => (error === undefined ? resolve() : reject(error));
+  });
+  first.catch(() => undefined);
+  const listening = new Promise<void>((resolve) => {
+    onListening = resolve;
+  });
+  const facility: HttpFacility = {
+    async bind(options) {
+      try {
+        const listener = await http.bind(options);
+        onListening();
+        settleFirst?.();
+        settleFirst = null;
+        return listener;
+      } catch (error) {
+        settleFirst?.(error ?? new Error("the bind failed"));
+        settleFirst = null;
+        throw error;
+      }
+    },
+  };
+  return { facility, first, listening };
 }

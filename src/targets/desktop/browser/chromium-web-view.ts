@@ -5,11 +5,10 @@ import type {
   WebViewHandle,
 } from "../../../platform/web-view.js";
 import type { DeviceScreen } from "../screen/device-screen.js";
+import type { FrameSource } from "../screen/host-channel.js";
 import { bridgeObjectScriptSource } from "../screen/page/bridge-object-script.js";
-import { frameApiKey } from "../screen/page/frame-script.js";
 import { matchesOriginRules } from "../screen/page/origin-rule.js";
 import type { FrameEvent } from "../screen/screen-events.js";
-import { frameOrigin } from "./frame-origin.js";
 
 interface MessageListener {
   readonly rules: readonly string[];
@@ -22,23 +21,52 @@ const originRule = /^(\*|[a-z][a-z0-9+.-]*:\/\/(\*\.)?[^/*:]+(:\d+)?\/?)$/i;
 /** The game frame of the device screen as the host's web view. */
 export class ChromiumWebView implements WebViewHandle {
   readonly #listeners = new Map<string, MessageListener>();
+  #frame: Frame;
+  #lastLoad: string | null = null;
 
   constructor(
     private readonly screen: DeviceScreen,
-    private readonly frame: Frame,
+    frame: Frame,
+    /** Completes once the asset server listens; a load waits for it (see `loadUrl`). */
+    private readonly serverListening: () => Promise<void> = () => Promise.resolve(),
   ) {
-    screen.onFrameEvent((source, event) => {
-      if (event.type === "message") this.deliver(source, event);
+    this.#frame = frame;
+    screen.onFrameEvent((event, source) => {
+      if (event.type === "message") this.deliver(event, source);
     });
   }
 
   /** The address of the game frame's document. */
   get url(): string {
-    return this.frame.url();
+    return this.#frame.url();
   }
 
+  /** The game frame's browser frame, anew after the device screen was reloaded. */
+  get frame(): Frame {
+    return this.#frame;
+  }
+
+  /** The page asked for last, to load again in a new frame after the screen's reload. */
+  get lastLoad(): string | null {
+    return this.#lastLoad;
+  }
+
+  /** Takes the game frame made anew after the browser reloaded the device screen. */
+  replaceFrame(frame: Frame): void {
+    this.#frame = frame;
+  }
+
+  // The host shows only what its own server answers: until the server holds the port, another
+  // process could be answering on it, so the page is asked for once it listens.
   async loadUrl(url: string): Promise<void> {
+    this.#lastLoad = url;
+    await this.serverListening();
     await this.screen.call("loadUrl", url);
+  }
+
+  /** Loads the game's document again, as a web view's reload does. */
+  async reload(): Promise<void> {
+    await this.#frame.evaluate(() => location.reload()).catch(() => undefined);
   }
 
   async addWebMessageListener(
@@ -59,12 +87,14 @@ export class ChromiumWebView implements WebViewHandle {
     const rules = [...allowedOriginRules];
     this.#listeners.set(objectName, { rules, callback });
     // Like AndroidX WebKit, the object is there from the next document on, before its scripts.
-    await this.screen.page.addInitScript(bridgeObjectScriptSource(objectName, rules));
+    await this.screen.page.addInitScript(
+      bridgeObjectScriptSource(objectName, rules, this.screen.channelNames),
+    );
   }
 
   // As on Android, a failing script goes unreported; the host never reads a result.
   async evaluateJavascript(script: string): Promise<void> {
-    await this.frame.evaluate(script).then(
+    await this.#frame.evaluate(script).then(
       () => undefined,
       () => undefined,
     );
@@ -74,37 +104,24 @@ export class ChromiumWebView implements WebViewHandle {
     return this.screen.call("focusWebView");
   }
 
-  private deliver(source: Frame, event: FrameEvent & { type: "message" }): void {
+  // The origin and the main-frame flag are the browser's own, never the page's say.
+  private deliver(event: FrameEvent & { type: "message" }, source: FrameSource): void {
     const listener = this.#listeners.get(event.object);
     if (listener === undefined) return;
-    const origin = frameOrigin(source);
-    if (!matchesOriginRules(origin, listener.rules)) return;
+    if (!matchesOriginRules(source.origin, listener.rules)) return;
     listener.callback(
       { data: event.data, ports: [] },
-      origin,
-      source === this.frame,
-      replyTo(source, event.object),
+      source.origin,
+      source.isMainFrame,
+      this.replyTo(source, event.object),
     );
   }
-}
 
-function replyTo(frame: Frame, objectName: string): JavaScriptReplyProxy {
-  return {
-    postMessage(message) {
-      void frame
-        .evaluate(
-          ([key, name, data]) => {
-            const api = (
-              window as unknown as Record<
-                symbol,
-                { replies: Map<string, (data: string) => void> } | undefined
-              >
-            )[Symbol.for(key)];
-            api?.replies.get(name)?.(data);
-          },
-          [frameApiKey, objectName, message] as const,
-        )
-        .catch(() => undefined);
-    },
-  };
+  private replyTo(source: FrameSource, objectName: string): JavaScriptReplyProxy {
+    return {
+      postMessage: (message) => {
+        void this.screen.reply(source, objectName, message);
+      },
+    };
+  }
 }

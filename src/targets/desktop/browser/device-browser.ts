@@ -36,6 +36,9 @@ export function hasDisplay(
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/** The address the asset server binds, and the only one "localhost" resolves to. */
+export const serverAddress = "127.0.0.1";
+
 export function chromiumArgs(config: DesktopWebViewConfig): string[] {
   const args = [
     "--disable-background-networking",
@@ -43,6 +46,13 @@ export function chromiumArgs(config: DesktopWebViewConfig): string[] {
     "--disable-sync",
     "--no-first-run",
     "--disable-quic",
+    // The game's address names "localhost"; Chromium would try [::1] first, where any other
+    // process may listen and become the game. The name means the server's own address alone.
+    `--host-resolver-rules=MAP localhost ${serverAddress}`,
+    // One web view is one renderer on a phone: every frame of the game, other origins' and
+    // sandboxed ones included, runs in the device screen's renderer, where the host's isolated
+    // world and the device's emulated metrics reach it.
+    "--disable-site-isolation-trials",
   ];
   if (config.autoplayWithoutGesture) args.push("--autoplay-policy=no-user-gesture-required");
   if (!config.imagesEnabled) args.push("--blink-settings=imagesEnabled=false");

@@ -14,7 +14,7 @@ export class UsageError extends Error {
   override readonly name = "UsageError";
 }
 
-export interface CommandArgsSpec {
+export interface KnownOptions {
   /** Options that take a value, as "--name VALUE" or "--name=VALUE". */
   readonly valueOptions: readonly string[];
   /** Options that stand alone. */
@@ -29,7 +29,7 @@ export interface CommandArgs {
 }
 
 /** Reads `[dir]` and the given options; anything else is a usage error. */
-export function parseCommandArgs(args: readonly string[], spec: CommandArgsSpec): CommandArgs {
+export function parseCommandArgs(args: readonly string[], known: KnownOptions): CommandArgs {
   const values = new Map<string, string>();
   const flags = new Set<string>();
   let folder: string | undefined;
@@ -37,9 +37,9 @@ export function parseCommandArgs(args: readonly string[], spec: CommandArgsSpec)
     const arg = args[i]!;
     const [name, inline] =
       arg.startsWith("--") && arg.includes("=") ? splitOnce(arg) : [arg, undefined];
-    if (spec.flags?.includes(name) && inline === undefined) {
+    if (known.flags?.includes(name) && inline === undefined) {
       flags.add(name);
-    } else if (spec.valueOptions.includes(name)) {
+    } else if (known.valueOptions.includes(name)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === "" || (inline === undefined && value.startsWith("--"))) {
         throw new UsageError(`${name} needs a value`);

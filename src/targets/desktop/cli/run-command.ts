@@ -8,6 +8,7 @@ import type { GameEventListener } from "../devhost/game-events.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
 import { startLiveReload } from "../devhost/live-reload.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { onTermination } from "../node/termination.js";
 import { parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 
@@ -22,13 +23,22 @@ export interface RunOptions {
   /** The inspector beside the device screen, in a window. */
   readonly inspector: boolean;
   readonly detail: GameLogDetail;
+  /** Full-screen ads leave the app running instead of pausing it as on a phone. */
+  readonly keepRunningDuringAds: boolean;
 }
 
-const runFlags = ["--headless", "--no-watch", "--no-inspector", "--quiet", "--verbose"] as const;
+const runFlags = [
+  "--headless",
+  "--no-ad-pause",
+  "--no-watch",
+  "--no-inspector",
+  "--quiet",
+  "--verbose",
+] as const;
 
 /**
- * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
- * [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]
+ * [--no-watch] [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
  */
 export function parseRunArgs(
   args: readonly string[],
@@ -56,6 +66,7 @@ export function parseRunArgs(
     watch: !flags.has("--no-watch"),
     inspector: !flags.has("--no-inspector") && !headless,
     detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
+    keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
 
@@ -100,6 +111,7 @@ export function hostOptions(options: RunOptions): DesktopHostOptions {
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
     headless: options.headless,
+    adsPauseApp: !options.keepRunningDuringAds,
     log: stdoutLog,
     say,
   };
@@ -114,13 +126,17 @@ export async function writeScreenshot(host: DesktopHost, file: string): Promise<
 }
 
 /**
- * What ends a run: Ctrl-C or a termination signal, the browser going away, standard output
- * closing, or "q" at the terminal; "b" there sends the app to the background and brings it back.
+ * What ends a run: Ctrl-C or another termination signal, the browser going away, standard
+ * output closing, or "q" at the terminal; "b" there sends the app to the background and brings
+ * it back.
  */
-function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<void> {
-  return new Promise((done) => {
+function untilStopped(
+  host: DesktopHost,
+  outputGone: Promise<void>,
+): { readonly stopped: Promise<void>; stop(): void } {
+  let stopRun = () => {};
+  const stopped = new Promise<void>((done) => {
     let stopped = false;
-    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
     const input = process.stdin;
     const raw = input.isTTY === true;
     const onKey = (chunk: Buffer) => {
@@ -133,7 +149,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
     const stop = () => {
       if (stopped) return;
       stopped = true;
-      for (const signal of signals) process.off(signal, stop);
+      releaseSignals();
       if (raw) {
         input.off("data", onKey);
         input.setRawMode(false);
@@ -141,7 +157,7 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
       }
       done();
     };
-    for (const signal of signals) process.on(signal, stop);
+    const releaseSignals = onTermination(stop);
     void outputGone.then(stop);
     void host.closed.then(stop);
     if (raw) {
@@ -152,13 +168,15 @@ function untilStopped(host: DesktopHost, outputGone: Promise<void>): Promise<voi
         "Keys: b sends the app to the background and brings it back; r reloads; q or Ctrl-C quits.",
       );
     }
+    stopRun = stop;
   });
+  return { stopped, stop: () => stopRun() };
 }
 
 export const runCommand: Command = {
   name: "run",
   usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--no-inspector] [--quiet|--verbose]",
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause] [--no-watch] [--no-inspector] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
@@ -168,14 +186,17 @@ export const runCommand: Command = {
       ...hostOptions(options),
       inspector: options.inspector && hasDisplay(),
     });
+    const run = untilStopped(host, outputGone);
     const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
+      // Another process answering on the port would be shown as the game: the run stops.
+      await Promise.race([host.serving(), run.stopped]);
       if (options.detail !== "quiet") say(runBanner(host, options));
-      const stopped = untilStopped(host, outputGone);
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
-      await stopped;
+      await run.stopped;
     } finally {
       watcher?.close();
+      run.stop();
       await host.close();
     }
     return 0;
@@ -213,10 +234,15 @@ export const screenshotCommand: Command = {
   usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO] [--quiet|--verbose]",
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
-    const options = parseRunArgs(args, ["--device", "--ads", "--out"], ["--quiet", "--verbose"]);
+    const options = parseRunArgs(
+      args,
+      ["--device", "--ads", "--out"],
+      ["--headless", "--no-ad-pause", "--quiet", "--verbose"],
+    );
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });
     try {
+      await host.serving();
       await writeScreenshot(host, options.out);
     } finally {
       await host.close();

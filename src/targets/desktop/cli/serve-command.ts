@@ -5,6 +5,7 @@ import { LocalAssetServer } from "../../../server/local-asset-server.js";
 import { FolderAssetStore } from "../node/folder-asset-store.js";
 import { NodeHttpFacility } from "../node/node-http-facility.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { onTermination } from "../node/termination.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 import { sampleGameDir } from "./sample-game.js";
 
@@ -68,16 +69,9 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Resolves on the first SIGINT or SIGTERM, then lets go of both. */
+/** Resolves on the first termination signal. */
 function termination(): Promise<NodeJS.Signals> {
-  return new Promise((resolve) => {
-    const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
-    const handle = (signal: NodeJS.Signals) => {
-      for (const name of signals) process.off(name, handle);
-      resolve(signal);
-    };
-    for (const name of signals) process.on(name, handle);
-  });
+  return new Promise((resolve) => onTermination(resolve));
 }
 
 export const serveCommand: Command = {

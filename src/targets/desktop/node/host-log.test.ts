@@ -46,3 +46,52 @@ describe("HostLog", () => {
     );
   });
 });
+
+describe("HostLog's history", () => {
+  it("keeps the newest entries within its count, and counts every entry written", () => {
+    const forwarded: string[] = [];
+    const log = new HostLog((line) => forwarded.push(line), { entries: 10, characters: 1e6 });
+    for (let i = 0; i < 1_000; i++) log.sink(`line ${i}`);
+    expect(forwarded).toHaveLength(1_000);
+    expect(log.written).toBe(1_000);
+    expect(log.entries.length).toBeLessThanOrEqual(10);
+    expect(log.entries.at(-1)).toBe("line 999");
+    expect(log.entries).toEqual(forwarded.slice(-log.entries.length));
+  });
+
+  it("keeps within its characters, the newest entry always, however long", () => {
+    const log = new HostLog(null, { entries: 1_000, characters: 100 });
+    log.sink("a".repeat(60));
+    log.sink("b".repeat(60));
+    expect(log.entries).toEqual(["b".repeat(60)]);
+    log.sink("c".repeat(500));
+    expect(log.entries).toEqual(["c".repeat(500)]);
+    log.sink("d");
+    expect(log.entries).toEqual(["d"]);
+  });
+
+  it("shows a waiter every entry written while it waits, also ones let go since", async () => {
+    const log = new HostLog(null, { entries: 3, characters: 1e6 });
+    const since = log.written;
+    const found = log.waitFor("needle", { since });
+    log.sink("needle");
+    for (let i = 0; i < 10; i++) log.sink(`hay ${i}`);
+    expect(await found).toBe("needle");
+    expect(log.entries).not.toContain("needle");
+  });
+
+  it("looks from the oldest entry kept when asked about entries let go", async () => {
+    const log = new HostLog(null, { entries: 3, characters: 1e6 });
+    for (let i = 0; i < 10; i++) log.sink(`line ${i}`);
+    expect(await log.waitFor(/^line \d$/, { since: 0 })).toBe(log.entries[0]);
+  });
+
+  it("stays small while a page floods it with long messages", () => {
+    const log = new HostLog();
+    const megabyte = "x".repeat(1_000_000);
+    for (let i = 0; i < 200; i++) log.sink(`onMessageReceived from WebView: ${megabyte}`);
+    const held = log.entries.reduce((sum, entry) => sum + entry.length, 0);
+    expect(held).toBeLessThanOrEqual(8_000_100);
+    expect(log.written).toBe(200);
+  });
+});

@@ -3,45 +3,72 @@ import type { LogSink } from "../../../platform/log.js";
 export type LinePattern = string | RegExp | ((line: string) => boolean);
 
 export interface WaitOptions {
-  /** Look only at entries from this position on (the log's length before an action). */
+  /** Look only at entries from this position on (the log's `written` count before an action). */
   readonly since?: number;
   /** How long to wait before failing with what the log holds; 15 s unless given. */
   readonly timeoutMs?: number;
 }
 
-/** The host's debug log as it is written, kept for whoever needs to read or wait on it. */
+/** How much of the log is kept for reading and waiting: the newest entries within both bounds. */
+export interface HistoryLimits {
+  readonly entries: number;
+  /** In UTF-16 code units, as the entries are held. */
+  readonly characters: number;
+}
+
+export const defaultHistoryLimits: HistoryLimits = { entries: 20_000, characters: 8_000_000 };
+
+/**
+ * The host's debug log as it is written, kept for whoever needs to read or wait on it. Only a
+ * bounded history is kept (a page can make the host log without end): every entry is forwarded,
+ * and waiters see every entry written while they wait, but older entries are let go. Positions
+ * count every entry ever written, kept or not.
+ */
 export class HostLog {
-  readonly #entries: string[] = [];
+  #kept: string[] = [];
+  /** The position of `#kept[0]`: how many entries were let go before it. */
+  #dropped = 0;
+  #characters = 0;
   readonly #waiters = new Set<() => void>();
 
-  constructor(private readonly forward: LogSink | null = null) {}
+  constructor(
+    private readonly forward: LogSink | null = null,
+    private readonly limits: HistoryLimits = defaultHistoryLimits,
+  ) {}
 
   readonly sink: LogSink = (line) => {
-    this.#entries.push(line);
+    this.#kept.push(line);
+    this.#characters += line.length;
     this.forward?.(line);
     for (const wake of [...this.#waiters]) wake();
+    this.trim();
   };
 
-  /** Every entry, a header block of several lines as one entry. */
+  /** How many entries have been written, kept or not: the position of the next one. */
+  get written(): number {
+    return this.#dropped + this.#kept.length;
+  }
+
+  /** The entries kept, oldest first, a header block of several lines as one entry. */
   get entries(): readonly string[] {
-    return this.#entries;
+    return this.#kept;
   }
 
   /** The entries of one line each: the host's log lines without the server's header blocks. */
   get lines(): readonly string[] {
-    return this.#entries.filter((entry) => !entry.includes("\n"));
+    return this.#kept.filter((entry) => !entry.includes("\n"));
   }
 
   /** The first entry from `since` on that matches, written already or to come. */
   waitFor(pattern: LinePattern, options: WaitOptions = {}): Promise<string> {
     const matches = toPredicate(pattern);
-    const since = options.since ?? 0;
     const timeoutMs = options.timeoutMs ?? 15_000;
     return new Promise((resolve, reject) => {
-      let looked = since;
+      let looked = options.since ?? 0;
       const look = (): boolean => {
-        for (; looked < this.#entries.length; looked += 1) {
-          const entry = this.#entries[looked]!;
+        looked = Math.max(looked, this.#dropped);
+        for (; looked < this.written; looked += 1) {
+          const entry = this.#kept[looked - this.#dropped]!;
           if (matches(entry)) {
             resolve(entry);
             return true;
@@ -62,6 +89,24 @@ export class HostLog {
       }, timeoutMs);
       this.#waiters.add(wake);
     });
+  }
+
+  // The newest entry is always kept, however long; the rest within the limits. Past the count,
+  // a tenth of it goes at once, so that each write costs little however full the history is.
+  private trim(): void {
+    const { entries, characters } = this.limits;
+    const count = this.#kept.length;
+    if (count <= entries && this.#characters <= characters) return;
+    const keep = count > entries ? entries - Math.floor(entries / 10) : count;
+    let drop = 0;
+    let left = this.#characters;
+    while (drop < count - 1 && (count - drop > keep || left > characters)) {
+      left -= this.#kept[drop]!.length;
+      drop += 1;
+    }
+    this.#kept = this.#kept.slice(drop);
+    this.#dropped += drop;
+    this.#characters = left;
   }
 }
 

@@ -4,14 +4,22 @@ import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceProfile } from "./device-profile.js";
 import type { DeviceScreen } from "./device-screen.js";
 
-/** The device screen as the simulated ad network's stage: full-screen creatives over it all. */
+/**
+ * The device screen as the simulated ad network's stage: full-screen creatives over it all. As
+ * the ad SDK's own activity does on Android, a creative on the screen pauses the app (unless
+ * told not to), and the app resumes once it is gone.
+ */
 export class DeviceAdStage implements AdStage {
   readonly #handlers = new Map<string, FullScreenCreativeHandlers>();
+  readonly #covering = new Set<string>();
+  /** The creatives on the screen, to draw again should the browser reload the screen. */
+  readonly #onScreen = new Map<string, FullScreenCreative>();
 
   constructor(
     private readonly screen: DeviceScreen,
     private readonly lifecycle: DeviceLifecycle,
     private readonly device: DeviceProfile,
+    private readonly options: { readonly pausesApp: boolean } = { pausesApp: true },
   ) {
     screen.onScreenEvent((event) => {
       if (event.type !== "fullScreen") return;
@@ -20,6 +28,9 @@ export class DeviceAdStage implements AdStage {
       if (event.action === "closed") handlers.onClosed();
       else if (event.action === "rewardCompleted") handlers.onRewardCompleted();
       else handlers.onClicked();
+    });
+    screen.onScreenReloaded(() => {
+      void this.drawAgain();
     });
   }
 
@@ -34,11 +45,31 @@ export class DeviceAdStage implements AdStage {
       this.#handlers.delete(creative.id);
       throw error;
     }
+    this.#onScreen.set(creative.id, creative);
+    if (!this.options.pausesApp) return;
+    // The pause follows in the lifecycle's own order; the ad's callbacks do not wait for it.
+    this.#covering.add(creative.id);
+    void this.lifecycle.cover();
   }
 
   async removeFullScreen(id: string): Promise<void> {
     this.#handlers.delete(id);
-    await this.screen.call("removeFullScreen", id);
+    this.#onScreen.delete(id);
+    try {
+      await this.screen.call("removeFullScreen", id);
+    } finally {
+      // The app is back before the ad reports its dismissal, as once the ad's activity is gone.
+      if (this.#covering.delete(id) && this.#covering.size === 0) await this.lifecycle.uncover();
+    }
+  }
+
+  // The ad stays on the screen through the browser's reload, as it would through nothing on a
+  // phone; its countdown starts again.
+  private async drawAgain(): Promise<void> {
+    await this.screen.laidOut();
+    for (const creative of this.#onScreen.values()) {
+      await this.screen.call("presentFullScreen", creative).catch(() => undefined);
+    }
   }
 
   isAppInForeground(): boolean {

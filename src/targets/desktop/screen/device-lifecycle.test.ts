@@ -4,10 +4,10 @@ import { type AppPlacement, DeviceLifecycle } from "./device-lifecycle.js";
 
 function recordingLifecycle() {
   const lifecycle = new DeviceLifecycle();
-  const seen: (LifecycleState | `painted ${AppPlacement}`)[] = [];
+  const seen: (LifecycleState | `painted ${AppPlacement}${"" | " visible"}`)[] = [];
   lifecycle.addObserver({ onLifecycleChange: (state) => seen.push(state) });
-  lifecycle.setPainter(async (placement) => {
-    seen.push(`painted ${placement}`);
+  lifecycle.setPainter(async (placement, documentsHidden) => {
+    seen.push(`painted ${placement}${documentsHidden ? "" : " visible"}`);
   });
   return { lifecycle, seen };
 }
@@ -23,7 +23,7 @@ describe("DeviceLifecycle", () => {
       "painted background",
       "hidden",
       "paused",
-      "painted foreground",
+      "painted foreground visible",
       "hidden",
       "inactive",
       "resumed",
@@ -57,5 +57,36 @@ describe("DeviceLifecycle", () => {
     lifecycle.setPainter(() => Promise.reject(new Error("Target closed")));
     await lifecycle.sendToBackground();
     expect(seen).toEqual(["inactive", "hidden", "paused"]);
+  });
+
+  it("pauses under another app's full-screen activity, without the home screen, and resumes after", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    expect(await lifecycle.cover()).toBe(true);
+    expect(await lifecycle.cover()).toBe(false);
+    expect(lifecycle.isInForeground).toBe(true);
+    expect(lifecycle.isResumed).toBe(false);
+    expect(await lifecycle.uncover()).toBe(true);
+    expect(await lifecycle.uncover()).toBe(false);
+    expect(seen).toEqual([
+      "inactive",
+      "painted foreground",
+      "hidden",
+      "paused",
+      "painted foreground visible",
+      "hidden",
+      "inactive",
+      "resumed",
+    ]);
+  });
+
+  it("reports nothing for Home and back while covered: the app stays paused until both are over", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    await lifecycle.cover();
+    seen.length = 0;
+    await lifecycle.sendToBackground();
+    await lifecycle.uncover();
+    expect(seen).toEqual(["painted background", "painted background"]);
+    await lifecycle.bringToForeground();
+    expect(seen.slice(2)).toEqual(["painted foreground visible", "hidden", "inactive", "resumed"]);
   });
 });

@@ -37,6 +37,7 @@ export type ScreenEvent =
   | { readonly type: "pageLoaded" }
   | { readonly type: "key"; readonly kind: "down" | "up" | "repeat"; readonly key: string }
   | { readonly type: "home" }
+  | { readonly type: "reload" }
   | { readonly type: "lifecycle"; readonly action: "background" | "foreground" }
   | {
       readonly type: "fullScreen";

@@ -1,20 +1,11 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
-
-interface BindingSource {
-  readonly frame: Frame;
-}
-
 import type { DeviceBrowser } from "../browser/device-browser.js";
 import { interceptDocuments } from "../browser/document-interception.js";
 import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
+import { channelNames, type FrameSource, HostChannel } from "./host-channel.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
-import {
-  frameApiKey,
-  frameBindingName,
-  frameScriptSource,
-  screenBindingName,
-} from "./page/frame-script.js";
-import { type FrameEvent, parseFrameEvent, parseScreenEvent } from "./screen-events.js";
+import type { ChannelNames } from "./page/frame-script.js";
+import type { FrameEvent } from "./screen-events.js";
 
 /**
  * The device screen's own origin: the same site as the game ("localhost"), another origin.
@@ -29,12 +20,18 @@ type ApiMethod = keyof DeviceScreenApi;
 /** The browser page that is the device screen, and the game frame inside it. */
 export class DeviceScreen {
   readonly #screenListeners = new Set<Listener<ScreenEvent>>();
-  readonly #frameListeners = new Set<(frame: Frame, event: FrameEvent) => void>();
+  readonly #frameListeners = new Set<(event: FrameEvent, source: FrameSource) => void>();
+  readonly #reloadListeners = new Set<() => void>();
+  readonly #names: ChannelNames = channelNames();
   #gameFrame: Frame | null = null;
-  #documentsHidden = false;
   #layout: { width: number; devicePixelRatio: number } | null = null;
+  #laidOut: Promise<void> = Promise.resolve();
 
-  #opened: { readonly page: Page; readonly session: CDPSession } | null = null;
+  #opened: {
+    readonly page: Page;
+    readonly session: CDPSession;
+    readonly channel: HostChannel;
+  } | null = null;
   #ready: Promise<void>;
   #onReady: { resolve(): void; reject(error: unknown): void } | null = null;
 
@@ -85,7 +82,8 @@ export class DeviceScreen {
       const unused = context.pages().find((page) => page.url() === "about:blank");
       const page = unused ?? (await context.newPage());
       const session = await context.newCDPSession(page);
-      this.#opened = { page, session };
+      const channel = await HostChannel.open(session, this.#names);
+      this.#opened = { page, session, channel };
       // Both only set the page up; the game frame comes after both.
       await Promise.all([
         this.prepare(browser, options.mouseAsTouch ?? !browser.headless),
@@ -109,23 +107,12 @@ export class DeviceScreen {
   }
 
   private async prepare(browser: DeviceBrowser, mouseAsTouch: boolean): Promise<void> {
-    const { page } = this;
-    await page.exposeBinding(screenBindingName, (source: BindingSource, value: unknown) => {
-      if (source.frame !== page.mainFrame()) return;
-      const event = parseScreenEvent(value);
-      if (event !== null) this.emitScreen(event);
-    });
-    await page.exposeBinding(frameBindingName, (source: BindingSource, value: unknown) => {
-      const event = parseFrameEvent(value);
-      if (event !== null && this.isInGame(source.frame)) this.emitFrame(source.frame, event);
-    });
-    await page.addInitScript(frameScriptSource());
+    const { page, channel } = this.#opened!;
+    channel.onScreenEvent((event) => this.emitScreen(event));
+    channel.onFrameEvent((event, source) => this.emitFrame(event, source));
     // A web view without multiple windows opens none: whatever the game opens is closed.
     page.on("popup", (popup) => {
       void popup.close().catch(() => undefined);
-    });
-    page.on("framenavigated", (frame) => {
-      if (this.#documentsHidden && frame !== page.mainFrame()) void this.markHidden(frame, true);
     });
     if (mouseAsTouch) {
       await this.session.send("Emulation.setEmitTouchEventsForMouse", {
@@ -136,17 +123,34 @@ export class DeviceScreen {
     await interceptDocuments(this.session, {
       screenOrigin,
       screenPath,
-      screenHtml: deviceScreenHtml(browser.device),
+      screenHtml: deviceScreenHtml(browser.device, this.#names.screenEvent),
     });
-    const laidOut = new Promise<void>((resolve) => {
+    this.#laidOut = this.nextLayout();
+    await page.goto(`${screenOrigin}${screenPath}`);
+    await this.#laidOut;
+    // Past the first load, the device screen loading again is the browser's reload (its button,
+    // or a key the page did not hold back): its listeners draw the app on it again.
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      this.#gameFrame = null;
+      this.#laidOut = this.nextLayout();
+      for (const listener of [...this.#reloadListeners]) listener();
+    });
+  }
+
+  /** Completes once the device screen's document is laid out, anew after a reload. */
+  laidOut(): Promise<void> {
+    return this.#laidOut;
+  }
+
+  private nextLayout(): Promise<void> {
+    return new Promise<void>((resolve) => {
       const stop = this.onScreenEvent((event) => {
         if (event.type !== "layout") return;
         stop();
         resolve();
       });
     });
-    await page.goto(`${screenOrigin}${screenPath}`);
-    await laidOut;
   }
 
   /** The screen's width in logical pixels and its device pixel ratio, once laid out. */
@@ -194,10 +198,27 @@ export class DeviceScreen {
 
   /** Marks every document of the game hidden or visible, as a backgrounded web view's are. */
   async setDocumentsHidden(hidden: boolean): Promise<void> {
-    this.#documentsHidden = hidden;
     await this.#ready;
-    const frames = this.page.frames().filter((frame) => frame !== this.page.mainFrame());
-    await Promise.all(frames.map((frame) => this.markHidden(frame, hidden)));
+    await this.#opened?.channel.setHidden(hidden);
+  }
+
+  /** Hands a reply to the bridge object `objectName` of the frame that posted. */
+  async reply(source: FrameSource, objectName: string, data: string): Promise<void> {
+    await this.#opened?.channel.reply(source, objectName, data);
+  }
+
+  /** The names the host's page-side scripts share, for the bridge object's script. */
+  get channelNames(): ChannelNames {
+    return this.#names;
+  }
+
+  /**
+   * Listens for the browser's reload of the device screen: the screen is laid out again, empty,
+   * and the game's frame is gone; the listener draws the app again.
+   */
+  onScreenReloaded(listener: () => void): () => void {
+    this.#reloadListeners.add(listener);
+    return () => this.#reloadListeners.delete(listener);
   }
 
   onScreenEvent(listener: Listener<ScreenEvent>): () => void {
@@ -205,19 +226,10 @@ export class DeviceScreen {
     return () => this.#screenListeners.delete(listener);
   }
 
-  onFrameEvent(listener: (frame: Frame, event: FrameEvent) => void): () => void {
+  /** Reports from the frames of the game, with where each came from. */
+  onFrameEvent(listener: (event: FrameEvent, source: FrameSource) => void): () => void {
     this.#frameListeners.add(listener);
     return () => this.#frameListeners.delete(listener);
-  }
-
-  /** Whether `frame` is the game frame or one of the frames inside it. */
-  isInGame(frame: Frame): boolean {
-    let current: Frame | null = frame;
-    while (current !== null) {
-      if (current === this.#gameFrame) return true;
-      current = current.parentFrame();
-    }
-    return false;
   }
 
   async close(): Promise<void> {
@@ -229,21 +241,7 @@ export class DeviceScreen {
     for (const listener of [...this.#screenListeners]) listener(event);
   }
 
-  private emitFrame(frame: Frame, event: FrameEvent): void {
-    for (const listener of [...this.#frameListeners]) listener(frame, event);
-  }
-
-  private async markHidden(frame: Frame, hidden: boolean): Promise<void> {
-    await frame
-      .evaluate(
-        ([key, value]) => {
-          const api = (
-            window as unknown as Record<symbol, { setHidden(h: boolean): void } | undefined>
-          )[Symbol.for(key)];
-          api?.setHidden(value);
-        },
-        [frameApiKey, hidden] as const,
-      )
-      .catch(() => undefined);
+  private emitFrame(event: FrameEvent, source: FrameSource): void {
+    for (const listener of [...this.#frameListeners]) listener(event, source);
   }
 }

@@ -27,6 +27,8 @@ export interface DeviceUiToolkitDeps {
   readonly screen: DeviceScreen;
   readonly lifecycle: DeviceLifecycle;
   readonly reportUnhandledError: UnhandledErrorSink;
+  /** Completes once the asset server listens: the web view loads pages only from then on. */
+  readonly serverListening?: () => Promise<void>;
 }
 
 /**
@@ -40,6 +42,8 @@ export class DeviceUiToolkit implements UiToolkit {
   #webView: ChromiumWebView | null = null;
   #placedBanner: BannerAd | null = null;
   #slotDrawing: Promise<void> = Promise.resolve();
+  #frame: ApplicationFrame | null = null;
+  #redrawBannerSlot: (() => void) | null = null;
 
   constructor(private readonly deps: DeviceUiToolkitDeps) {}
 
@@ -62,15 +66,20 @@ export class DeviceUiToolkit implements UiToolkit {
     screen.onScreenEvent((event) => {
       if (event.type === "key") this.handleKey({ kind: event.kind, logicalKey: event.key });
       else if (event.type === "home") void lifecycle.toggle();
+      else if (event.type === "reload") void this.#webView?.reload();
       else if (event.type === "lifecycle") {
         void (event.action === "background"
           ? lifecycle.sendToBackground()
           : lifecycle.bringToForeground());
       }
     });
-    screen.onFrameEvent((_, event) => {
+    screen.onFrameEvent((event) => {
       if (event.type === "key") this.handleKey({ kind: event.kind, logicalKey: event.key });
       else if (event.type === "home") void lifecycle.toggle();
+      else if (event.type === "reload") void this.#webView?.reload();
+    });
+    screen.onScreenReloaded(() => {
+      this.redraw().catch((error: unknown) => this.deps.reportUnhandledError(error));
     });
   }
 
@@ -99,11 +108,8 @@ export class DeviceUiToolkit implements UiToolkit {
 
   private async render(frame: ApplicationFrame): Promise<void> {
     const { screen } = this.deps;
-    const locale = frame.supportedLocales[0];
-    await screen.call("render", {
-      background: argbToCss(frame.color),
-      language: locale === undefined ? "en" : `${locale.languageCode}-${locale.countryCode}`,
-    });
+    this.#frame = frame;
+    await screen.call("render", renderOptions(frame));
     const home: ScreenDescription = frame.home;
     this.#focusNode = home.webViewArea.focusNode;
     this.watchBannerSlot(home.bannerSlot);
@@ -111,15 +117,35 @@ export class DeviceUiToolkit implements UiToolkit {
     if (this.#focusNode.autofocus) await screen.call("focusWebView");
   }
 
+  /**
+   * After the browser reloaded the device screen, as a phone's screen would never be: the app
+   * is drawn on it again, in the place it was, and the web view loads the game again, which
+   * reports its page load as a reload of the web view does.
+   */
+  private async redraw(): Promise<void> {
+    const { screen, lifecycle } = this.deps;
+    const frame = this.#frame;
+    const webView = this.#webView;
+    await screen.laidOut();
+    if (frame === null) return;
+    await screen.call("render", renderOptions(frame));
+    this.#redrawBannerSlot?.();
+    if (!lifecycle.isInForeground) await screen.call("setBackgrounded", true);
+    if (webView === null) return;
+    const description = frame.home.webViewArea.webView;
+    // The page the game was on, where the game had gone itself since the last load.
+    const shown = /^https?:/.test(webView.url) ? webView.url : webView.lastLoad;
+    webView.replaceFrame(await screen.createGameFrame(frameOptions(description)));
+    if (shown !== null) await webView.loadUrl(shown);
+    if (lifecycle.isInForeground) await screen.call("focusWebView");
+  }
+
   private async createWebView(description: WebViewDescription): Promise<void> {
     const { screen } = this.deps;
     const config = desktopWebViewConfig(description.settings);
     await applyPageSettings(screen, config);
-    const frame = await screen.createGameFrame({
-      javaScriptEnabled: config.javaScriptEnabled,
-      opaqueBackground: config.opaqueBackground,
-    });
-    const webView = new ChromiumWebView(screen, frame);
+    const frame = await screen.createGameFrame(frameOptions(description));
+    const webView = new ChromiumWebView(screen, frame, this.deps.serverListening);
     this.#webView = webView;
     screen.onScreenEvent((event) => {
       if (event.type === "pageLoaded") description.onPageLoaded(webView, webView.url);
@@ -134,6 +160,7 @@ export class DeviceUiToolkit implements UiToolkit {
         .catch((error: unknown) => this.deps.reportUnhandledError(error));
     };
     slot.rebuildOn.addListener(rebuild);
+    this.#redrawBannerSlot = rebuild;
     this.deps.screen.onScreenEvent((event) => {
       if (event.type === "bannerClicked" && this.#placedBanner !== null) {
         viewOf(this.#placedBanner).clicked();
@@ -172,6 +199,19 @@ export class DeviceUiToolkit implements UiToolkit {
     // Before the screen is drawn no focus node exists, and the key goes nowhere.
     this.#focusNode?.onKeyEvent(event);
   }
+}
+
+function renderOptions(frame: ApplicationFrame) {
+  const locale = frame.supportedLocales[0];
+  return {
+    background: argbToCss(frame.color),
+    language: locale === undefined ? "en" : `${locale.languageCode}-${locale.countryCode}`,
+  };
+}
+
+function frameOptions(description: WebViewDescription) {
+  const config = desktopWebViewConfig(description.settings);
+  return { javaScriptEnabled: config.javaScriptEnabled, opaqueBackground: config.opaqueBackground };
 }
 
 function viewOf(banner: BannerAd): SimulatedBannerView {

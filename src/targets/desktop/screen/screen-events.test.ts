@@ -8,6 +8,7 @@ describe("events from the page", () => {
     [{ type: "fullScreen", id: "rewarded-1", action: "rewardCompleted" }],
     [{ type: "lifecycle", action: "background" }],
     [{ type: "bannerClicked", id: "banner-1" }],
+    [{ type: "reload" }],
   ])("reads the screen's %j", (event) => {
     expect(parseScreenEvent(event)).toEqual(event);
   });
@@ -46,6 +47,7 @@ describe("events from the page", () => {
       key: "ArrowLeft",
     });
     expect(parseFrameEvent({ type: "home" })).toEqual({ type: "home" });
+    expect(parseFrameEvent({ type: "reload" })).toEqual({ type: "reload" });
   });
 
   it.each([

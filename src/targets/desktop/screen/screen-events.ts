@@ -5,7 +5,8 @@ import type { ScreenEvent } from "./device-screen-api.js";
 export type FrameEvent =
   | { readonly type: "message"; readonly object: string; readonly data: string | ArrayBuffer }
   | { readonly type: "key"; readonly kind: KeyEventKind; readonly key: string }
-  | { readonly type: "home" };
+  | { readonly type: "home" }
+  | { readonly type: "reload" };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -23,6 +24,7 @@ export function parseScreenEvent(value: unknown): ScreenEvent | null {
         : null;
     case "pageLoaded":
     case "home":
+    case "reload":
       return { type: value.type };
     case "key":
       return parseKey(value);
@@ -53,7 +55,8 @@ export function parseFrameEvent(value: unknown): FrameEvent | null {
     case "key":
       return parseKey(value);
     case "home":
-      return { type: "home" };
+    case "reload":
+      return { type: value.type };
     default:
       return null;
   }

@@ -1,35 +1,36 @@
-import type { FrameApi } from "./frame-script.js";
-import { frameApiKey } from "./frame-script.js";
 import { matchesOriginRule } from "./origin-rule.js";
 
 /**
- * Runs in every frame of the game whose origin matches one of the listener's rules, before
- * the page's own scripts: it defines the bridge object, whose postMessage hands a text (or an
- * ArrayBuffer) to the host, and which receives the host's replies as message events.
+ * Runs in the page's world of every frame of the game whose origin matches one of the
+ * listener's rules, before the page's own scripts: it defines the bridge object, whose
+ * postMessage hands a text (or an ArrayBuffer) to the host world of its frame, and which
+ * receives the host's replies as message events. The host world adds the frame's real origin:
+ * whatever a page does with the object or its event, it can only speak for its own frame.
  */
 export function bridgeObjectScript(
   options: {
     readonly objectName: string;
     readonly rules: readonly string[];
-    readonly apiKey: string;
+    readonly bridgeEvent: string;
+    readonly replyEvent: string;
   },
   matches: (origin: string, rule: string) => boolean,
 ): void {
-  const api = (window as unknown as Record<symbol, FrameApi | undefined>)[
-    Symbol.for(options.apiKey)
-  ];
-  if (api === undefined) return;
+  if (window === window.top) return;
   if (!options.rules.some((rule) => matches(self.origin, rule))) return;
 
-  const { objectName } = options;
+  const { objectName, bridgeEvent, replyEvent } = options;
+  const hand = (detail: object) => {
+    document.dispatchEvent(new CustomEvent(bridgeEvent, { detail }));
+  };
   const events = new EventTarget();
   let onmessage: ((event: MessageEvent) => void) | null = null;
   const bridge = {
     postMessage(message: unknown): void {
       if (typeof message === "string") {
-        api.post({ type: "message", object: objectName, data: message });
+        hand({ object: objectName, data: message });
       } else if (message instanceof ArrayBuffer) {
-        api.post({ type: "message", object: objectName, bytes: [...new Uint8Array(message)] });
+        hand({ object: objectName, bytes: [...new Uint8Array(message)] });
       } else {
         throw new TypeError(`${objectName}.postMessage takes a string or an ArrayBuffer`);
       }
@@ -43,15 +44,26 @@ export function bridgeObjectScript(
       onmessage = typeof handler === "function" ? handler : null;
     },
   };
-  api.replies.set(objectName, (data) => {
-    const event = new MessageEvent("message", { data });
-    events.dispatchEvent(event);
-    onmessage?.call(bridge, event);
-  });
+  window.addEventListener(
+    replyEvent,
+    (event) => {
+      const detail = (event as CustomEvent).detail as { objectName?: unknown; data?: unknown };
+      if (detail?.objectName !== objectName || typeof detail.data !== "string") return;
+      event.stopImmediatePropagation();
+      const reply = new MessageEvent("message", { data: detail.data });
+      events.dispatchEvent(reply);
+      onmessage?.call(bridge, reply);
+    },
+    true,
+  );
   Object.defineProperty(window, objectName, { value: bridge, enumerable: false });
 }
 
-export function bridgeObjectScriptSource(objectName: string, rules: readonly string[]): string {
-  const options = { objectName, rules, apiKey: frameApiKey };
+export function bridgeObjectScriptSource(
+  objectName: string,
+  rules: readonly string[],
+  events: { readonly bridgeEvent: string; readonly replyEvent: string },
+): string {
+  const options = { objectName, rules, ...events };
   return `(${bridgeObjectScript.toString()})(${JSON.stringify(options)}, ${matchesOriginRule.toString()});`;
 }

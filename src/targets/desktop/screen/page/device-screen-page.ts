@@ -1,7 +1,7 @@
 import type { DeviceProfile } from "../device-profile.js";
 import { controlsWidth } from "../device-profile.js";
 import { screenApiName } from "../device-screen-api.js";
-import { arrowKeys, isHomeShortcut, screenBindingName } from "./frame-script.js";
+import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
 
 const styles = `
 *, *::before, *::after { box-sizing: border-box; }
@@ -56,8 +56,8 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #1f2023;
 `;
 
 /** The device screen: the app's window at the device's size, and the device's controls beside it. */
-export function deviceScreenHtml(device: DeviceProfile): string {
-  const options = { arrows: arrowKeys, binding: screenBindingName, apiName: screenApiName };
+export function deviceScreenHtml(device: DeviceProfile, screenEvent: string): string {
+  const options = { arrows: arrowKeys, screenEvent, apiName: screenApiName };
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -84,7 +84,7 @@ export function deviceScreenHtml(device: DeviceProfile): string {
     <output id="lifecycle-state">foreground</output>
   </nav>
 </div>
-<script>(${deviceScreenScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()});</script>
+<script>(${deviceScreenScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});</script>
 </body>
 </html>`;
 }
@@ -93,15 +93,16 @@ export function deviceScreenHtml(device: DeviceProfile): string {
 export function deviceScreenScript(
   options: {
     readonly arrows: readonly string[];
-    readonly binding: string;
+    readonly screenEvent: string;
     readonly apiName: string;
   },
   isHome: (event: KeyboardEvent) => boolean,
+  isReload: (event: KeyboardEvent) => boolean,
 ): void {
   const globals = window as unknown as Record<string, unknown>;
-  const binding = globals[options.binding] as (event: object) => Promise<unknown>;
+  // The screen's host world carries the report to the host.
   const send = (event: object) => {
-    binding(event).catch(() => undefined);
+    document.dispatchEvent(new CustomEvent(options.screenEvent, { detail: event }));
   };
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const element = <Tag extends keyof HTMLElementTagNameMap>(
@@ -261,6 +262,11 @@ export function deviceScreenScript(
       event.preventDefault();
       if (event.type === "keydown" && !event.repeat) send({ type: "home" });
       return;
+    }
+    if (isReload(event)) {
+      // The device's reload: the game's frame loads again, and the device screen stays.
+      event.preventDefault();
+      if (event.type === "keydown" && !event.repeat) send({ type: "reload" });
     }
     const kind = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";
     send({ type: "key", kind, key: event.key });

@@ -1,11 +1,26 @@
-/** The page-side name of the binding through which the game's frames reach the host. */
-export const frameBindingName = "__playhostFrameEvent";
-/** The page-side name of the binding through which the device screen reaches the host. */
-export const screenBindingName = "__playhostScreenEvent";
-/** Where a frame keeps what the host's later scripts in it need; not a global name. */
-export const frameApiKey = "playhost.frame";
-
 export const arrowKeys = ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown"] as const;
+
+/**
+ * The names that the host's scripts in the device screen share. The host's own scripts run in
+ * an isolated world of every frame, which no page script can see into; the page's world and the
+ * host's world meet only through DOM events whose types are drawn at random for each screen.
+ */
+export interface ChannelNames {
+  /** The isolated world of the host's scripts. */
+  readonly world: string;
+  /** The binding through which the host's world reports to the host; it exists there alone. */
+  readonly binding: string;
+  /** The host world's global through which the host calls into a frame. */
+  readonly hostApi: string;
+  /** The device screen page's own reports, carried by its host world. */
+  readonly screenEvent: string;
+  /** A bridge object's posts, carried by the host world of the posting frame. */
+  readonly bridgeEvent: string;
+  /** The host's replies to a bridge object. */
+  readonly replyEvent: string;
+  /** The host's word that the documents turn hidden or visible. */
+  readonly visibilityEvent: string;
+}
 
 /** The device's Home key: Ctrl+Shift+H sends the app to the background and brings it back. */
 export function isHomeShortcut(event: {
@@ -20,48 +35,98 @@ export function isHomeShortcut(event: {
   );
 }
 
-export interface FrameApi {
-  post(event: object): void;
+/** The browser's reload keys: F5, and Ctrl+R (with or without Shift). */
+export function isReloadShortcut(event: {
+  readonly key: string;
+  readonly ctrlKey: boolean;
+  readonly altKey: boolean;
+  readonly metaKey: boolean;
+}): boolean {
+  if (event.altKey || event.metaKey) return false;
+  return (event.key === "F5" && !event.ctrlKey) || (event.ctrlKey && /^r$/i.test(event.key));
+}
+
+/** What the host world of a frame of the game offers the host. */
+export interface HostWorldApi {
   setHidden(hidden: boolean): void;
-  readonly replies: Map<string, (data: string) => void>;
+  reply(objectName: string, data: string): void;
 }
 
 /**
- * Runs in every frame of the game before the page's own scripts. It takes the host's binding
- * out of the page's sight, holds back the arrow keys (the host sends them into the page itself,
- * once), reports every real key event to the focus node, and lets the host mark the document
- * hidden while the app is in the background.
+ * Runs in the host's isolated world of every frame, before the page's own scripts. In the
+ * device screen it carries the screen page's reports to the host. In the game's frames it holds
+ * back the arrow keys (the host sends them into the page itself, once), reports every real key
+ * event to the focus node, carries the bridge objects' posts with the frame's real security
+ * origin ("null" for an opaque one), and passes the host's word on visibility and replies to the
+ * page's world. Nothing here is reachable from a page script.
  */
-export function frameScript(
-  names: {
-    readonly frameBinding: string;
-    readonly screenBinding: string;
-    readonly apiKey: string;
-    readonly arrows: readonly string[];
-  },
+export function hostWorldScript(
+  options: { readonly names: ChannelNames; readonly arrows: readonly string[] },
   isHome: (event: KeyboardEvent) => boolean,
+  isReload: (event: KeyboardEvent) => boolean,
 ): void {
-  if (window === window.top) return;
-  const globals = window as unknown as Record<string, unknown>;
-  const binding = globals[names.frameBinding] as ((event: object) => Promise<unknown>) | undefined;
-  delete globals[names.frameBinding];
-  delete globals[names.screenBinding];
-  if (binding === undefined) return;
-  const post = (event: object) => {
-    binding(event).catch(() => undefined);
+  const { names } = options;
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const binding = globals[names.binding] as ((payload: string) => void) | undefined;
+  if (typeof binding !== "function") return;
+  const send = (report: object) => {
+    try {
+      binding(JSON.stringify(report));
+    } catch {
+      // A detail that cannot be written as JSON is no report.
+    }
+  };
+  // The event was meant for this world alone: no listener of the page sees it.
+  const detailOf = (event: Event): unknown => {
+    event.stopImmediatePropagation();
+    try {
+      return (event as CustomEvent).detail;
+    } catch {
+      return null;
+    }
   };
 
-  const arrows = new Set(names.arrows);
+  if (window === window.top) {
+    window.addEventListener(
+      names.screenEvent,
+      (event) => send({ channel: "screen", event: detailOf(event) }),
+      true,
+    );
+    return;
+  }
+
+  const fromFrame = (event: object) =>
+    send({ channel: "frame", origin: self.origin, main: window.parent === window.top, event });
+
+  window.addEventListener(
+    names.bridgeEvent,
+    (event) => {
+      const detail = detailOf(event) as Record<string, unknown> | null;
+      if (typeof detail !== "object" || detail === null) return;
+      const { object, data, bytes } = detail;
+      if (typeof object !== "string") return;
+      if (typeof data === "string") fromFrame({ type: "message", object, data });
+      else if (Array.isArray(bytes)) fromFrame({ type: "message", object, bytes });
+    },
+    true,
+  );
+
+  const arrows = new Set(options.arrows);
   const onKey = (event: KeyboardEvent) => {
     if (!event.isTrusted) return;
     if (isHome(event)) {
       event.preventDefault();
       event.stopImmediatePropagation();
-      if (event.type === "keydown" && !event.repeat) post({ type: "home" });
+      if (event.type === "keydown" && !event.repeat) fromFrame({ type: "home" });
       return;
     }
+    if (isReload(event)) {
+      // The device's reload, not the browser's: the game's frame loads again, the screen stays.
+      event.preventDefault();
+      if (event.type === "keydown" && !event.repeat) fromFrame({ type: "reload" });
+    }
     const kind = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";
-    post({ type: "key", kind, key: event.key });
+    fromFrame({ type: "key", kind, key: event.key });
     if (arrows.has(event.key)) {
       event.preventDefault();
       event.stopImmediatePropagation();
@@ -70,6 +135,24 @@ export function frameScript(
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
 
+  const api: HostWorldApi = {
+    setHidden(hidden) {
+      document.dispatchEvent(new CustomEvent(names.visibilityEvent, { detail: hidden }));
+    },
+    reply(objectName, data) {
+      document.dispatchEvent(new CustomEvent(names.replyEvent, { detail: { objectName, data } }));
+    },
+  };
+  Object.defineProperty(globals, names.hostApi, { value: api });
+}
+
+/**
+ * Runs in the page's world of every frame of the game, before the page's own scripts: the
+ * document reads as hidden while the app is in the background, as a backgrounded web view's
+ * does. Only the host's world knows the event type that turns it.
+ */
+export function pageWorldScript(names: { readonly visibilityEvent: string }): void {
+  if (window === window.top) return;
   let hidden = false;
   const proto = Document.prototype;
   Object.defineProperty(proto, "visibilityState", {
@@ -82,26 +165,27 @@ export function frameScript(
     enumerable: true,
     get: () => hidden,
   });
-
-  const api: FrameApi = {
-    post,
-    setHidden(value) {
+  window.addEventListener(
+    names.visibilityEvent,
+    (event) => {
+      event.stopImmediatePropagation();
+      const value = (event as CustomEvent).detail === true;
       if (value === hidden) return;
       hidden = value;
       document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
     },
-    replies: new Map(),
-  };
-  Object.defineProperty(window, Symbol.for(names.apiKey), { value: api });
+    true,
+  );
 }
 
-/** The script text that installs `frameScript` in a new document. */
-export function frameScriptSource(): string {
-  const names = {
-    frameBinding: frameBindingName,
-    screenBinding: screenBindingName,
-    apiKey: frameApiKey,
-    arrows: arrowKeys,
-  };
-  return `(${frameScript.toString()})(${JSON.stringify(names)}, ${isHomeShortcut.toString()});`;
+/** The script text that installs `hostWorldScript` in a new document's host world. */
+export function hostWorldScriptSource(names: ChannelNames): string {
+  const options = { names, arrows: arrowKeys };
+  return `(${hostWorldScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});`;
+}
+
+/** The script text that installs `pageWorldScript` in a new document's page world. */
+export function pageWorldScriptSource(names: ChannelNames): string {
+  const options = { visibilityEvent: names.visibilityEvent };
+  return `(${pageWorldScript.toString()})(${JSON.stringify(options)});`;
 }

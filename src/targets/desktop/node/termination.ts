@@ -1,0 +1,25 @@
+/**
+ * The signals that end a command: Ctrl-C, a termination request (a service manager, `kill`,
+ * npm passing its own on), and the terminal going away. Each would otherwise end Node at once,
+ * without closing the server or the browser.
+ */
+export const terminationSignals: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+
+/**
+ * Calls `handle` on the first termination signal, then lets go of them all; the returned
+ * function lets go without a signal. Once let go, a second signal ends the process as usual.
+ */
+export function onTermination(handle: (signal: NodeJS.Signals) => void): () => void {
+  let done = false;
+  const release = () => {
+    if (done) return;
+    done = true;
+    for (const signal of terminationSignals) process.off(signal, onSignal);
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    release();
+    handle(signal);
+  };
+  for (const signal of terminationSignals) process.on(signal, onSignal);
+  return release;
+}
