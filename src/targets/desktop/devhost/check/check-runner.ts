@@ -273,10 +273,21 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     run.inside.ads.closeCurrent();
     const resumed = await waitForMessage(run, "contentResume", pauseAt);
     await pause(1200);
-    const after = await activity(run);
-    const soundAfter = await run.sound(600);
-    findings.push(runsAfterResume(name, before, after, resumed !== null));
-    if (playing) findings.push(soundBack("sound-back-after-ad", name, soundAfter, "the ad"));
+    let after = await activity(run);
+    let soundAfter = await run.sound(600);
+    // The ad paused the app as on a phone: a good game may show its pause screen and wait for
+    // the player, whose tap goes on.
+    const waited =
+      (before.framesPerSecond > 0 && after.framesPerSecond === 0) ||
+      (playing && !isAudible(soundAfter));
+    if (waited) {
+      await startPlaying(run);
+      after = await activity(run);
+      soundAfter = await run.sound(600);
+    }
+    const how = waited ? " once the player tapped" : "";
+    findings.push(runsAfterResume(name, before, after, resumed !== null, how));
+    if (playing) findings.push(soundBack("sound-back-after-ad", name, soundAfter, "the ad", how));
   }
 
   // A rewarded ad, watched to its end: asked for with the game's own reward button when it has
@@ -310,7 +321,12 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
 
   // The background, as the Home button sends the app there.
   await pause(500);
-  const soundForeground = await run.sound(600);
+  let soundForeground = await run.sound(600);
+  // After the ads a good game may be on its pause screen: the player taps to play on.
+  if (playing && !isAudible(soundForeground)) {
+    await startPlaying(run);
+    soundForeground = await run.sound(600);
+  }
   const playingNow = isAudible(soundForeground);
   await run.host.lifecycle.sendToBackground();
   await pause(1400);
@@ -508,13 +524,13 @@ function describeSound(sound: SoundSample): string {
   return parts.join(", ");
 }
 
-function soundBack(rule: string, run: string, sound: SoundSample, from: string): Finding {
+function soundBack(rule: string, run: string, sound: SoundSample, from: string, how = ""): Finding {
   return isAudible(sound)
-    ? pass(rule, run, `Sound came back within 2 s after ${from}.`)
+    ? pass(rule, run, `Sound came back after ${from}${how}.`)
     : fail(
         rule,
         run,
-        `The game was silent 2 s after ${from} ended, though it made sound before.`,
+        `The game stayed silent after ${from} ended, even after a tap, though it made sound before.`,
         "Resume your AudioContext and media elements on contentResume and when the page is visible again (context.resume(); element.play()).",
       );
 }
@@ -524,6 +540,7 @@ function runsAfterResume(
   before: Activity,
   after: Activity,
   resumed: boolean,
+  how = "",
 ): Finding {
   if (!resumed)
     return fail(
@@ -542,13 +559,13 @@ function runsAfterResume(
     ? fail(
         "runs-after-resume",
         run,
-        "The game drew no animation frame in the 1.5 s after contentResume.",
+        "The game drew no animation frame after contentResume, even after a tap.",
         "On contentResume, undo what contentPause did: restart your frame loop (requestAnimationFrame) and your sound.",
       )
     : pass(
         "runs-after-resume",
         run,
-        `The game runs after contentResume (${after.framesPerSecond.toFixed(0)} frames a second).`,
+        `The game runs after contentResume${how} (${after.framesPerSecond.toFixed(0)} frames a second).`,
       );
 }
 
