@@ -5,8 +5,12 @@ import { median } from "./stats.js";
 
 export const goals = {
   startUpMs: 1500,
+  /** Start-up over the bare Playwright program's, medians of the same run. */
+  startUpRatio: 1.15,
   bridgeP50Ms: 5,
-  coldLoadRatio: 1.15,
+  /** The ad round trip's p50 over the bare Playwright binding's. */
+  bridgeAdRatio: 1.5,
+  coldLoadRatio: 1.03,
 };
 
 const ms = (value) =>
@@ -28,11 +32,12 @@ function startUpSegments(startUp) {
 }
 
 const segmentNotes = {
-  '"main init"': "Node starts and loads the command's modules; the browser's launch begins",
+  '"main init"':
+    "Node starts and loads the command's modules, then playwright-core; the browser launches; the host starts",
   '"Server started on port 8749"': "the host's first steps",
   '"screenWidth"':
-    "the ad service's start (the simulated network's initialisation delay), meanwhile the browser " +
-    "launches and the device screen opens; then the wait, in 300 ms steps, for the screen's first layout",
+    "the ad service's start (the simulated network's initialisation delay), meanwhile the device screen " +
+    "opens and is laid out; the width is read then (a screen not laid out yet costs a 300 ms step)",
   '"adSize"': "the banner size",
   '"Application frame handed over"': "banner, first ad requests, hand-over of the screen",
   '"WebView Created!"': "the screen is drawn, the game frame created, the bridge registered",
@@ -55,7 +60,8 @@ function startUpPart(results) {
     ...markdownTable(["From → to", "Median", "What happens"], "lrl", rows),
     "",
     `Each part measured on its own (${startUp.moduleLoad.runs} runs, medians): Node's start ` +
-      `with the command's modules loaded (\`node -e 'import(cli.js)'\`) ${ms(startUp.moduleLoad.median)}, ` +
+      `with the command's modules and playwright-core loaded as the command loads them (\`import(cli.js)\`, ` +
+      `then \`loadPlaywright()\`) ${ms(startUp.moduleLoad.median)}, ` +
       `the browser's launch (\`launchBrowserFor\`) ${ms(startUp.browserLaunch.launch.median)}, and the device ` +
       `screen page's opening (\`DeviceScreen.open\`) ${ms(startUp.browserLaunch.screen.median)}.`,
   ];
@@ -122,9 +128,68 @@ function coldLoadPart(results) {
   ];
 }
 
+/** Each set's ratios, for the noise between sets measured one after the other. */
+function setsPart(results) {
+  const { sets } = results;
+  if (sets === undefined || sets.length < 2) return [];
+  const spread = (values) =>
+    `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
+  const rows = sets.map((set, at) => [
+    String(at + 1),
+    set.startUp.ratio.toFixed(2),
+    `${set.startUp.firstTry} of ${set.startUp.runs.length}`,
+    (set.bridge.ad.p50 / set.bridge.plain.p50).toFixed(2),
+    set.bridge.echoRatio.toFixed(2),
+    set.coldLoad.ratio.toFixed(2),
+    set.coldLoad.interceptionRatio.toFixed(2),
+    String(set.loadAverage),
+  ]);
+  const medianOf = (pick) => median(sets.map(pick)).toFixed(2);
+  return [
+    "### Between sets",
+    "",
+    `The whole set was measured ${sets.length} times, one after the other; the figures above are those of ` +
+      "the set whose start-up ratio is the median. The machine's load average (1 minute) after each set tells how " +
+      "busy it was with other work.",
+    "",
+    ...markdownTable(
+      [
+        "Set",
+        "Start-up ÷ peer",
+        "Width on first ask",
+        "Ad ÷ peer",
+        "Echo ÷ peer",
+        "Cold (a)/(b)",
+        "Cold (c)/(b)",
+        "Load average",
+      ],
+      "lrrrrrrr",
+      [
+        ...rows,
+        [
+          "median",
+          medianOf((set) => set.startUp.ratio),
+          "",
+          medianOf((set) => set.bridge.ad.p50 / set.bridge.plain.p50),
+          medianOf((set) => set.bridge.echoRatio),
+          medianOf((set) => set.coldLoad.ratio),
+          medianOf((set) => set.coldLoad.interceptionRatio),
+          "",
+        ],
+      ],
+    ),
+    "",
+    `Spread between sets: start-up ÷ peer ${spread(sets.map((set) => set.startUp.ratio))}, ` +
+      `ad ÷ peer ${spread(sets.map((set) => set.bridge.ad.p50 / set.bridge.plain.p50))}, ` +
+      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}.`,
+  ];
+}
+
 export function renderSection(results) {
   const { info, counts, startUp, bridge, coldLoad, coldFiles } = results;
   const startUpPassed = startUp.focus.median <= goals.startUpMs;
+  const startUpRatioPassed = startUp.ratio <= goals.startUpRatio;
+  const adRatio = bridge.ad.p50 / bridge.plain.p50;
   const bridgePassed = (figures) => figures.p50 <= goals.bridgeP50Ms;
   const coldPassed = coldLoad.ratio <= goals.coldLoadRatio;
   const megabytes = (coldFiles.largeBytes / (1024 * 1024)).toFixed(1);
@@ -177,7 +242,18 @@ export function renderSection(results) {
         "",
         "",
       ],
-      ["Start-up ÷ peer (medians)", startUp.ratio.toFixed(2), "", ""],
+      [
+        "Start-up ÷ peer (medians)",
+        startUp.ratio.toFixed(2),
+        `≤ ${goals.startUpRatio}`,
+        verdict(startUpRatioPassed),
+      ],
+      [
+        'Width on the first ask ("screenWidth (0 tries)")',
+        `${startUp.firstTry} of ${startUp.runs.length} starts`,
+        "all",
+        verdict(startUp.firstTry === startUp.runs.length),
+      ],
       [
         "Bridge round trip, ad",
         `p50 ${ms(bridge.ad.p50)}, p95 ${ms(bridge.ad.p95)}`,
@@ -198,6 +274,12 @@ export function renderSection(results) {
       ],
       ["Bridge echo ÷ peer (p50)", bridge.echoRatio.toFixed(2), "", ""],
       [
+        "Bridge ad ÷ peer (p50)",
+        adRatio.toFixed(2),
+        `≤ ${goals.bridgeAdRatio}`,
+        verdict(adRatio <= goals.bridgeAdRatio),
+      ],
+      [
         "Bridge peer: one call of the device screen",
         `p50 ${ms(bridge.screenCall.p50)}, p95 ${ms(bridge.screenCall.p95)}`,
         "",
@@ -205,8 +287,15 @@ export function renderSection(results) {
       ],
       ["Cold load (a) game frame", `median ${ms(coldLoad.frame.median)}`, "", ""],
       ["Cold load (b) top-level page", `median ${ms(coldLoad.topLevel.median)}`, "", ""],
-      ["Cold load (a)/(b)", coldLoad.ratio.toFixed(2), "≤ 1.15", verdict(coldPassed)],
+      [
+        "Cold load (a)/(b)",
+        coldLoad.ratio.toFixed(2),
+        `≤ ${goals.coldLoadRatio}`,
+        verdict(coldPassed),
+      ],
     ]),
+    "",
+    ...setsPart(results),
     "",
     ...startUpPart(results),
     "",

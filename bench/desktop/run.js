@@ -3,7 +3,9 @@
 // round trip, and the cold load of a large game in the device screen against a plain page.
 // The figures go into the "Desktop target" section of docs/benchmarks.md and, with every
 // sample, into bench/desktop/results/desktop.json. Needs a build (npm run build).
-// DESKTOP_BENCH_STARTS, DESKTOP_BENCH_ROUNDS and DESKTOP_BENCH_LOADS change how many runs.
+// DESKTOP_BENCH_STARTS, DESKTOP_BENCH_ROUNDS and DESKTOP_BENCH_LOADS change how many runs;
+// DESKTOP_BENCH_REPEATS how many times the whole set is measured (3 unless given): the section
+// shows the set whose start-up ratio is the median of all, and each set's ratios beside it.
 import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -23,6 +25,7 @@ const counts = {
   starts: Number(process.env.DESKTOP_BENCH_STARTS ?? 5),
   rounds: Number(process.env.DESKTOP_BENCH_ROUNDS ?? 200),
   loads: Number(process.env.DESKTOP_BENCH_LOADS ?? 7),
+  repeats: Number(process.env.DESKTOP_BENCH_REPEATS ?? 3),
 };
 
 /** Runs a worker on the host's CPU; its last line of standard output is its result. */
@@ -82,21 +85,28 @@ async function main() {
     await makeBridgeGame(bridgeGame);
     const coldFiles = await makeColdLoadGame(coldGame);
     const started = performance.now();
-    const startUp = await measureStartUp({
-      repo,
-      env,
-      runs: counts.starts,
-      launchWorker: (runs) => worker("browser-launch.js", [String(runs)], env),
-    });
-    const bridge = await worker("bridge-round-trip.js", [bridgeGame, String(counts.rounds)], env);
-    const coldLoad = await worker("cold-load.js", [coldGame, String(counts.loads)], env);
+    const sets = [];
+    for (let set = 1; set <= counts.repeats; set++) {
+      process.stderr.write(`set ${set}/${counts.repeats}\n`);
+      const startUp = await measureStartUp({
+        repo,
+        env,
+        runs: counts.starts,
+        launchWorker: (runs) => worker("browser-launch.js", [String(runs)], env),
+      });
+      const bridge = await worker("bridge-round-trip.js", [bridgeGame, String(counts.rounds)], env);
+      const coldLoad = await worker("cold-load.js", [coldGame, String(counts.loads)], env);
+      const load = (await readFile("/proc/loadavg", "utf8")).split(" ")[0];
+      sets.push({ startUp, bridge, coldLoad, loadAverage: Number(load) });
+    }
+    const byRatio = [...sets].sort((a, b) => a.startUp.ratio - b.startUp.ratio);
+    const shown = byRatio[Math.floor((byRatio.length - 1) / 2)];
     const results = {
       info: { ...info, seconds: Math.round((performance.now() - started) / 1000) },
       counts,
       coldFiles,
-      startUp,
-      bridge,
-      coldLoad,
+      ...shown,
+      sets,
     };
     await mkdir(join(here, "results"), { recursive: true });
     await writeFile(join(here, "results/desktop.json"), `${JSON.stringify(results, null, 2)}\n`);

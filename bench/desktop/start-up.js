@@ -103,6 +103,11 @@ async function oneStart(repo, env) {
     const milestone = milestones.find((m) => times[m.key] === undefined && m.matches(line));
     if (milestone !== undefined) times[milestone.key] = ms;
   }
+  times.tries = Number(
+    /^screenWidth \((\d+) tries\)/.exec(
+      stamped.find(({ line }) => line.startsWith("screenWidth ("))?.line ?? "",
+    )?.[1],
+  );
   return times;
 }
 
@@ -115,14 +120,15 @@ async function plainStart(repo, env) {
   return stamped.at(-1).ms;
 }
 
-/** Node's own start with the command's modules loaded, and nothing run. */
+/** Node's own start with what the command loads before the browser's launch, and nothing run. */
 async function moduleLoad(repo) {
   const cli = join(repo, "dist/targets/desktop/cli/cli.js");
+  const browser = join(repo, "dist/targets/desktop/browser/device-browser.js");
   const command = pinned(cpuLayout.host, [
     process.execPath,
     "--input-type=module",
     "-e",
-    `await import(${JSON.stringify(cli)});`,
+    `await import(${JSON.stringify(cli)}); (await import(${JSON.stringify(browser)})).loadPlaywright();`,
   ]);
   const start = performance.now();
   await run(command[0], command.slice(1));
@@ -146,7 +152,7 @@ export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
     loads.push(await moduleLoad(repo));
     plains.push(await plainStart(repo, env));
     process.stderr.write(
-      `start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms, peer ${Math.round(plains.at(-1))} ms\n`,
+      `start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms (${times.tries} tries), peer ${Math.round(plains.at(-1))} ms\n`,
     );
   }
   const at = Object.fromEntries(
@@ -158,6 +164,7 @@ export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
     ratio: at.focus.median / summary(plains).median,
     milestones: at,
     moduleLoad: summary(loads),
+    firstTry: starts.filter((times) => times.tries === 0).length,
     browserLaunch: await launchWorker(runs),
     runs: starts,
   };

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
+import { cachedRequire } from "../node/cached-require.js";
 import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
 import { systemFontFamilies } from "./system-font-families.js";
@@ -92,6 +93,21 @@ export function chromiumPreferences(config: DesktopWebViewConfig): object {
   };
 }
 
+type Playwright = typeof import("playwright-core");
+let playwright: Playwright | null = null;
+
+/**
+ * playwright-core, loaded on the first launch: a program that never launches a browser (such
+ * as `playhost serve`) never pays for it. It is loaded with `require`: an ES import of this
+ * CommonJS package makes Node scan its several megabytes of bundled code for named exports,
+ * which costs about a third of a second more on every start; and its compiled code is kept
+ * between runs, which saves about as much again.
+ */
+export function loadPlaywright(): Playwright {
+  playwright ??= cachedRequire<Playwright>("playwright-core", import.meta.url);
+  return playwright;
+}
+
 export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promise<DeviceBrowser> {
   const { device, config } = options;
   const profile = await mkdtemp(join(tmpdir(), "playhost-profile-"));
@@ -101,7 +117,7 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       join(profile, "Default", "Preferences"),
       JSON.stringify(chromiumPreferences(config)),
     );
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await loadPlaywright().chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
       headless: options.headless,
       // Chromium's sandbox cannot run as root; Playwright then passes --no-sandbox itself.

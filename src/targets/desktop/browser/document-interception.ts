@@ -6,6 +6,18 @@ export interface DocumentInterceptionOptions {
   /** The device screen's path on that origin. */
   readonly screenPath: string;
   readonly screenHtml: string;
+  /** Other requests the host answers itself, such as the portals' SDK scripts. */
+  readonly routes?: RequestRoutes;
+}
+
+/** Requests answered by the host, taken at the request stage of the one interception. */
+export interface RequestRoutes {
+  readonly patterns: readonly {
+    readonly urlPattern: string;
+    readonly requestStage: "Request";
+  }[];
+  /** Answers the request, or returns null when it is not one of these. */
+  answer(session: CDPSession, requestId: string, url: string): Promise<unknown> | null;
 }
 
 /**
@@ -28,6 +40,7 @@ export async function interceptDocuments(
   });
   await session.send("Fetch.enable", {
     patterns: [
+      ...(options.routes?.patterns ?? []),
       { urlPattern: `${options.screenOrigin}/*`, requestStage: "Request" },
       { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
     ],
@@ -58,7 +71,8 @@ async function handlePaused(
     } else if (event.request.url.startsWith(`${options.screenOrigin}/`)) {
       await fulfil(session, requestId, 404, "");
     } else {
-      await session.send("Fetch.continueRequest", { requestId });
+      await (options.routes?.answer(session, requestId, event.request.url) ??
+        session.send("Fetch.continueRequest", { requestId }));
     }
     return;
   }

@@ -4,6 +4,7 @@ import type { CDPSession } from "playwright-core";
 import { hostPort } from "../../../app/host-state.js";
 import { shimScript } from "../../../client/page-scripts.js";
 import { portalShims, type ShimFile, shimForScriptUrl } from "../../../web/portal-shims.js";
+import type { RequestRoutes } from "./document-interception.js";
 
 export interface ShimRoutingOptions {
   /** The game's folder: a portal path on the game's own origin is answered only when it has no file there. */
@@ -12,13 +13,11 @@ export interface ShimRoutingOptions {
 
 /**
  * Answers the web portals' SDK script addresses with the host's shims. Only those addresses
- * are intercepted (the patterns name them), so the game's own requests are never paused. A
- * session of its own keeps this apart from the device screen's document interception.
+ * are intercepted (the patterns name them), so the game's own requests are never paused. They
+ * go to the device screen's one interception: a second session with the Fetch domain on would
+ * put every request of the page through a second interception, at a cost to every load.
  */
-export async function routePortalShims(
-  session: CDPSession,
-  options: ShimRoutingOptions,
-): Promise<void> {
+export async function portalShimRoutes(options: ShimRoutingOptions): Promise<RequestRoutes> {
   const ownOrigin = `http://localhost:${hostPort}`;
   const ownPaths = new Map<string, ShimFile>();
   for (const shim of portalShims) {
@@ -40,31 +39,24 @@ export async function routePortalShims(
     }
     return text;
   };
-
-  session.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string } }) => {
-    const url = event.request.url;
-    const file = shimForScriptUrl(url)?.shimFile ?? ownPaths.get(url.replace(/[?#].*$/, ""));
-    const answer =
-      file === undefined
-        ? session.send("Fetch.continueRequest", { requestId: event.requestId })
-        : session.send("Fetch.fulfillRequest", {
-            requestId: event.requestId,
-            responseCode: 200,
-            responseHeaders: [
-              { name: "Content-Type", value: "application/javascript; charset=utf-8" },
-              { name: "Cache-Control", value: "no-store" },
-              { name: "Access-Control-Allow-Origin", value: "*" },
-            ],
-            body: Buffer.from(scriptOf(file)).toString("base64"),
-          });
-    answer.catch(() => {
-      // The request went away meanwhile (its frame navigated or was removed).
-    });
-  });
-  await session.send("Fetch.enable", {
+  return {
     patterns: addresses.flatMap((address) => [
       { urlPattern: address, requestStage: "Request" as const },
       { urlPattern: `${address}?*`, requestStage: "Request" as const },
     ]),
-  });
+    answer(session: CDPSession, requestId: string, url: string) {
+      const file = shimForScriptUrl(url)?.shimFile ?? ownPaths.get(url.replace(/[?#].*$/, ""));
+      if (file === undefined) return null;
+      return session.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: "Content-Type", value: "application/javascript; charset=utf-8" },
+          { name: "Cache-Control", value: "no-store" },
+          { name: "Access-Control-Allow-Origin", value: "*" },
+        ],
+        body: Buffer.from(scriptOf(file)).toString("base64"),
+      });
+    },
+  };
 }

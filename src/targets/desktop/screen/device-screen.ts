@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DeviceBrowser } from "../browser/device-browser.js";
-import { interceptDocuments } from "../browser/document-interception.js";
+import { interceptDocuments, type RequestRoutes } from "../browser/document-interception.js";
 import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
 import { channelNames, type FrameSource, HostChannel } from "./host-channel.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
@@ -66,14 +66,15 @@ export class DeviceScreen {
   }
 
   /**
-   * Opens this device screen in `browser`; completes once the screen is laid out. `beforeGame`
-   * runs on the opened page, beside the screen's own set-up, before the game frame can exist.
+   * Opens this device screen in `browser`; completes once the screen is laid out. `routes`
+   * are requests that the screen's interception answers besides its own page; they are in
+   * place before the game frame can exist.
    */
   async attach(
     browser: DeviceBrowser,
     options: {
       readonly mouseAsTouch?: boolean;
-      readonly beforeGame?: (page: Page) => Promise<void>;
+      readonly routes?: Promise<RequestRoutes>;
     } = {},
   ): Promise<void> {
     if (this.#opened !== null) throw new Error("The device screen is already open");
@@ -84,11 +85,7 @@ export class DeviceScreen {
       const session = await context.newCDPSession(page);
       const channel = await HostChannel.open(session, this.#names);
       this.#opened = { page, session, channel };
-      // Both only set the page up; the game frame comes after both.
-      await Promise.all([
-        this.prepare(browser, options.mouseAsTouch ?? !browser.headless),
-        options.beforeGame?.(page),
-      ]);
+      await this.prepare(browser, options.mouseAsTouch ?? !browser.headless, options.routes);
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);
@@ -106,7 +103,11 @@ export class DeviceScreen {
     return this.#opened.session;
   }
 
-  private async prepare(browser: DeviceBrowser, mouseAsTouch: boolean): Promise<void> {
+  private async prepare(
+    browser: DeviceBrowser,
+    mouseAsTouch: boolean,
+    routes: Promise<RequestRoutes> | undefined,
+  ): Promise<void> {
     const { page, channel } = this.#opened!;
     channel.onScreenEvent((event) => this.emitScreen(event));
     channel.onFrameEvent((event, source) => this.emitFrame(event, source));
@@ -120,10 +121,12 @@ export class DeviceScreen {
         configuration: "mobile",
       });
     }
+    const answered = await routes;
     await interceptDocuments(this.session, {
       screenOrigin,
       screenPath,
       screenHtml: deviceScreenHtml(browser.device, this.#names.screenEvent),
+      ...(answered === undefined ? {} : { routes: answered }),
     });
     this.#laidOut = this.nextLayout();
     await page.goto(`${screenOrigin}${screenPath}`);
@@ -166,21 +169,27 @@ export class DeviceScreen {
     return this.#opened?.page.isClosed() ?? false;
   }
 
-  /** Calls one of the device screen page's drawing operations. */
+  /**
+   * Calls one of the device screen page's drawing operations. It goes to the page as one
+   * DevTools evaluation of JSON arguments, which takes about a third less time than a
+   * Playwright evaluation: a full-screen ad waits for one of these before the game is told.
+   */
   async call<Method extends ApiMethod>(
     method: Method,
     ...args: Parameters<DeviceScreenApi[Method]>
   ): Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>> {
     await this.#ready;
-    return this.page.evaluate(
-      ([name, method, args]) => {
-        const api = (
-          window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-        )[name];
-        return api?.[method]?.(...args);
-      },
-      [screenApiName, method, args] as const,
-    ) as Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>>;
+    const api = `window[${JSON.stringify(screenApiName)}]`;
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: `${api}?.[${JSON.stringify(method)}]?.(...${JSON.stringify(args)})`,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails !== undefined) {
+      const description = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw new Error(`The device screen's ${method} failed: ${description}`);
+    }
+    return result.value as Awaited<ReturnType<DeviceScreenApi[Method]>>;
   }
 
   /** Creates the game's frame; its page loads follow `loadUrl`. */
