@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Loads Playhost's asset server and its peers with wrk and writes the figures into
-// docs/benchmarks.md. Each server and wrk run pinned to separate CPUs; each figure is the
-// median of several runs. BENCH_RUNS and BENCH_SECONDS shorten or lengthen the whole.
+// Loads Playhost's asset server, as the `playhost serve` command runs it, and its peers with
+// wrk, measures their memory under large downloads, and writes the figures into
+// docs/benchmarks.md. The servers and wrk run pinned to separate CPUs, laid out from the
+// machine's; each figure is the median of several runs, with their spread. BENCH_RUNS and BENCH_SECONDS shorten
+// or lengthen the whole.
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -10,7 +12,10 @@ import { connect, createServer } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { markdownTable } from "./desktop/markdown-table.js";
 import { writeDocsSection } from "./docs-section.js";
+import { serverCpuLayout } from "./server-cpus.js";
+import { download, residentBytes, watchResident } from "./server-memory.js";
 
 const run = promisify(execFile);
 const repo = new URL("..", import.meta.url).pathname;
@@ -22,51 +27,65 @@ const sizes = [
   { label: "100 KB", file: "medium.png", bytes: 100 * 1024 },
   { label: "10 MB", file: "large.wasm", bytes: 10 * 1024 * 1024 },
 ];
-/** wrk's CPUs: one thread per CPU, up to four. */
-const wrkCpus = (threads) => (threads === 1 ? "8" : `8-${7 + threads}`);
+const memoryFile = { file: "huge.bin", bytes: 200 * 1024 * 1024, downloads: 8 };
+const layout = serverCpuLayout();
 const nginxBinary = "/usr/sbin/nginx";
+/** The Android target's Java facility on this machine's JVM, where its build tools are. */
+const javaFacilityServer = join(repo, "bench/servers/java-facility.ts");
+const javaFacilityTools = join(repo, "build/android-tools/root");
+/** Playhost against its Node peers: at least this ratio in every row. */
+const goals = { "bare Node": 0.8, sirv: 2, "http-server": 2 };
 
 function node(script, ...args) {
   return [process.execPath, script, ...args];
 }
 
-/** The servers, each on a CPU of its own. */
+/**
+ * The servers. Playhost is the `playhost serve` command's own process with its log written to
+ * a pipe that this script reads, as a terminal would; the others are the peers beside it.
+ */
 function peers(tree) {
   const list = [
     {
       name: "Playhost",
-      cpu: 2,
-      command: (port) => node(join(repo, "bench/servers/playhost.js"), port, tree),
+      command: (port) => node(join(repo, "bin/playhost.js"), "serve", tree, "--port", port),
+      readsLog: true,
+    },
+    {
+      name: "bare Node",
+      command: (port) => node(join(repo, "bench/servers/bare-node.js"), port, tree),
     },
     {
       name: "sirv",
-      cpu: 3,
       command: (port) => node(join(repo, "bench/servers/sirv.js"), port, tree),
     },
     {
       name: "http-server",
-      cpu: 4,
       command: (port) =>
         node(
           join(repo, "node_modules/http-server/bin/http-server"),
           tree,
-          "-p",
-          port,
-          "-a",
-          "127.0.0.1",
-          "-s",
-          "-c-1",
+          ...["-p", port, "-a", "127.0.0.1", "-s", "-c-1"],
         ),
     },
   ];
   if (existsSync(nginxBinary)) {
     list.push({
       name: "nginx",
-      cpu: 5,
       command: (_port, scratch) => [nginxBinary, "-p", scratch, "-c", join(scratch, "nginx.conf")],
     });
   }
-  return list;
+  // The Android target's facility where scripts/android-tools.sh has put its tools: figures
+  // only, without a goal.
+  if (existsSync(javaFacilityTools)) {
+    const typescript = join(repo, "test/support/register-typescript.mjs");
+    list.push({
+      name: "Playhost (Java facility)",
+      command: (port) => node("--import", typescript, javaFacilityServer, port, tree),
+      readsLog: true,
+    });
+  }
+  return list.map((peer) => ({ ...peer, cpu: layout.serverCpu }));
 }
 
 async function makeTree() {
@@ -74,6 +93,7 @@ async function makeTree() {
   const tree = join(base, "game");
   await mkdir(tree);
   for (const size of sizes) await writeFile(join(tree, size.file), randomBytes(size.bytes));
+  await writeFile(join(tree, memoryFile.file), Buffer.alloc(memoryFile.bytes, 7));
   await writeFile(join(tree, "index.html"), "<!doctype html><title>bench</title>");
   return { base, tree };
 }
@@ -135,13 +155,17 @@ async function waitUntilListening(port, child, name) {
 
 async function startServer(peer, tree, base) {
   const port = String(await freePort());
-  const scratch = join(base, peer.name);
+  const scratch = join(base, peer.name.replace(/\W+/g, "-"));
   if (peer.name === "nginx") await nginxConfig(scratch, tree, port);
   const child = spawn("taskset", ["-c", String(peer.cpu), ...peer.command(port, scratch)], {
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", peer.readsLog ? "pipe" : "ignore", "inherit"],
+  });
+  let logBytes = 0;
+  child.stdout?.on("data", (chunk) => {
+    logBytes += chunk.length;
   });
   await waitUntilListening(Number(port), child, peer.name);
-  return { port, stop: () => stopChild(child) };
+  return { port, pid: child.pid, logBytes: () => logBytes, stop: () => stopChild(child) };
 }
 
 function stopChild(child) {
@@ -174,19 +198,10 @@ function milliseconds(text) {
 }
 
 async function wrk(port, file, connections, duration) {
-  const threads = Math.min(connections, 4);
+  const threads = Math.min(connections, layout.wrkThreads);
   const args = [
-    "-c",
-    wrkCpus(threads),
-    "wrk",
-    "-t",
-    String(threads),
-    "-c",
-    String(connections),
-    "-d",
-    `${duration}s`,
-    "--latency",
-    `http://127.0.0.1:${port}/${file}`,
+    ...["-c", layout.wrk(threads), "wrk", "-t", String(threads), "-c", String(connections)],
+    ...["-d", `${duration}s`, "--latency", `http://127.0.0.1:${port}/${file}`],
   ];
   const { stdout } = await run("taskset", args);
   const requests = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
@@ -249,6 +264,28 @@ async function measure(servers) {
   return results;
 }
 
+/** Each server's resident memory before, and at its peak during, parallel large downloads. */
+async function measureMemory(servers) {
+  const results = [];
+  for (const [name, server] of servers) {
+    await download(server.port, `/${sizes[0].file}`);
+    const before = await residentBytes(server.pid);
+    const watch = watchResident(server.pid);
+    const received = await Promise.all(
+      Array.from({ length: memoryFile.downloads }, () =>
+        download(server.port, `/${memoryFile.file}`),
+      ),
+    );
+    const peak = await watch.stop();
+    if (received.some((bytes) => bytes !== memoryFile.bytes)) {
+      throw new Error(`${name} answered the large file short: ${received.join(", ")}`);
+    }
+    results.push({ server: name, before, peak });
+    process.stderr.write(`memory of ${name} measured\n`);
+  }
+  return results;
+}
+
 function formatLatency(ms) {
   return ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
 }
@@ -256,6 +293,8 @@ function formatLatency(ms) {
 function formatRate(value) {
   return value >= 100 ? Math.round(value).toLocaleString("en-US") : value.toFixed(1);
 }
+
+const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function versions() {
   const nginx = existsSync(nginxBinary)
@@ -272,36 +311,27 @@ async function versions() {
   };
 }
 
-function render(results, info) {
-  const lines = [
-    "## Asset server",
-    "",
-    `Generated by \`npm run bench\` (bench/run.js) on ${new Date().toISOString().slice(0, 10)}: ${info.cpu}, Node ${info.node}, ` +
-      `sirv ${info.sirv}, http-server ${info.httpServer}, nginx ${info.nginx}, wrk 4.1.`,
-    "",
-    "One tree of three files (1 KB, 100 KB, 10 MB of random bytes), served on loopback by Playhost's " +
-      "asset server (the built NodeHttpFacility, FolderAssetStore and LocalAssetServer, with the debug log " +
-      "discarded), by sirv (production mode, on node:http), by http-server (no cache headers, silent) and by " +
-      "nginx (one process, sendfile, no access log). Each server is pinned to one CPU of its own and wrk to " +
-      `others, one per wrk thread (\`taskset\`; one thread for 1 connection, four for 8); wrk keeps 1 or 8 connections busy for ${seconds} s per run, ${runs} runs in ` +
-      "rounds over all servers; each figure is the median of the runs. Playhost reads every file whole on " +
-      "every request; nothing is cached between requests.",
-    "",
-    "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster). " +
-      "Playhost resolves, opens and sizes each file on the event loop and reads files up to 1 MB there too " +
-      "(a trip to the thread pool per step costs more than the step); larger files are read in the pool, " +
-      "and every body leaves in one write with its length. nginx sends files with sendfile from one " +
-      "process written in C and stays ahead.",
-    "",
-  ];
+function ratioOf(results, size, connections, peer) {
+  const group = results.filter((r) => r.size === size.label && r.connections === connections);
+  const playhost = group.find((r) => r.server === "Playhost");
+  const other = group.find((r) => r.server === peer);
+  return other === undefined ? undefined : playhost.requestsPerSecond / other.requestsPerSecond;
+}
+
+/** Half the range of a row's runs, relative to their median: the noise between runs. */
+function spreadOf(row) {
+  const rates = row.runs.map((run) => run.requestsPerSecond);
+  const half = (Math.max(...rates) - Math.min(...rates)) / 2;
+  return `±${Math.round((100 * half) / row.requestsPerSecond)}%`;
+}
+
+function throughputTable(results) {
   const rows = [];
   for (const size of sizes) {
     for (const connections of connectionCounts) {
-      const group = results.filter((r) => r.size === size.label && r.connections === connections);
-      const playhost = group.find((r) => r.server === "Playhost");
-      for (const row of group) {
-        const ratio =
-          row === playhost ? "" : (playhost.requestsPerSecond / row.requestsPerSecond).toFixed(2);
+      for (const row of results.filter(
+        (r) => r.size === size.label && r.connections === connections,
+      )) {
         rows.push([
           size.label,
           String(connections),
@@ -309,27 +339,101 @@ function render(results, info) {
           formatRate(row.requestsPerSecond),
           formatLatency(row.p50),
           formatLatency(row.p99),
-          ratio,
+          spreadOf(row),
+          row.server === "Playhost"
+            ? ""
+            : ratioOf(results, size, connections, row.server).toFixed(2),
         ]);
       }
     }
   }
-  const header = ["File", "Conns", "Server", "Requests/s", "p50", "p99", "Playhost ÷ server"];
-  lines.push(...markdownTable(header, "lrlrrrr", rows));
-  return lines.join("\n");
+  const header = [
+    "File",
+    "Conns",
+    "Server",
+    "Requests/s",
+    "p50",
+    "p99",
+    "Spread",
+    "Playhost ÷ server",
+  ];
+  return markdownTable(header, "lrlrrrrr", rows);
 }
 
-/** A table laid out as the formatter lays it out: padded cells, "l"eft or "r"ight aligned. */
-function markdownTable(header, alignments, rows) {
-  const widths = header.map((title, i) =>
-    Math.max(title.length, 3, ...rows.map((row) => row[i].length)),
-  );
-  const pad = (cells) =>
-    `| ${cells.map((cell, i) => (alignments[i] === "r" ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(" | ")} |`;
-  const rule = widths.map((width, i) =>
-    alignments[i] === "r" ? `${"-".repeat(width - 1)}:` : "-".repeat(width),
-  );
-  return [pad(header), `| ${rule.join(" | ")} |`, ...rows.map(pad)];
+function goalTable(results, peerNames) {
+  const rows = [];
+  for (const [peer, goal] of Object.entries(goals)) {
+    if (!peerNames.includes(peer)) continue;
+    for (const size of sizes) {
+      for (const connections of connectionCounts) {
+        const ratio = ratioOf(results, size, connections, peer);
+        rows.push([
+          `Playhost ÷ ${peer}`,
+          size.label,
+          String(connections),
+          ratio.toFixed(2),
+          `≥ ${goal}`,
+          ratio >= goal ? "pass" : "miss",
+        ]);
+      }
+    }
+  }
+  return markdownTable(["Ratio", "File", "Conns", "Figure", "Goal", "Result"], "llrrrl", rows);
+}
+
+function memoryTable(memory) {
+  const rows = memory.map(({ server, before, peak }) => [
+    server,
+    megabytes(before),
+    megabytes(peak),
+    `+${megabytes(Math.max(0, peak - before))}`,
+  ]);
+  return markdownTable(["Server", "Before", "Peak", "Growth"], "lrrr", rows);
+}
+
+function render(results, memory, info, peerNames) {
+  return [
+    "## Asset server",
+    "",
+    `Generated by \`npm run bench\` (bench/run.js) on ${new Date().toISOString().slice(0, 10)}: ${info.cpu}, Node ${info.node}, ` +
+      `sirv ${info.sirv}, http-server ${info.httpServer}, nginx ${info.nginx}, wrk 4.1; ${layout.describe()} (\`taskset\`).`,
+    "",
+    "One tree of three files (1 KB, 100 KB, 10 MB of random bytes), served on loopback by Playhost as users run it " +
+      "(the `playhost serve` command's own process, its debug log written to a pipe that the bench reads), by a bare " +
+      "Node server (bench/servers/bare-node.js: node:http, `readFileSync` and `end` with the same four headers, no " +
+      "framework), by sirv (production mode, on node:http), by http-server (no cache headers, silent) and by nginx " +
+      `(one process, sendfile, no access log). wrk keeps 1 or 8 connections busy for ${seconds} s per run (one thread for ` +
+      `1 connection, ${layout.wrkThreads} for 8), ${runs} runs in rounds over all servers; each figure is the median of ` +
+      "the runs. Playhost opens the file of every request and checks that the opened descriptor lies in the folder; a " +
+      "file up to 256 KB is read whole and leaves in one write, a larger one is streamed through one reused 256 KB " +
+      "buffer, each chunk read once the connection has taken the one before. Nothing is cached between requests.",
+    "",
+    ...(peerNames.includes("Playhost (Java facility)")
+      ? [
+          "Playhost (Java facility) is the Android target's HTTP server (LoopbackHttpServer) on this machine's " +
+            "JVM: it accepts, parses and writes on its own threads and streams each file itself, as it streams " +
+            "assets by key on a phone; the requests reach the same asset server and folder store in Node over the " +
+            "test suites' fixture protocol (one JSON line each way), which stands in for NativeScript's hop to the " +
+            "main thread. Its figures are given without a goal.",
+          "",
+        ]
+      : []),
+    "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster); " +
+      "the spread is half the range of a row's runs relative to their median, the noise between runs.",
+    "",
+    ...throughputTable(results),
+    "",
+    "### Goals",
+    "",
+    ...goalTable(results, peerNames),
+    "",
+    "### Memory under large downloads",
+    "",
+    `Each server's resident memory (VmRSS, sampled every 5 ms) before, and at its peak while ${memoryFile.downloads} ` +
+      `clients download one ${megabytes(memoryFile.bytes)} file at once, after the runs above.`,
+    "",
+    ...memoryTable(memory),
+  ].join("\n");
 }
 
 async function main() {
@@ -342,18 +446,18 @@ async function main() {
       await checkAnswers(peer, server.port);
     }
     const results = await measure(servers);
+    const memory = await measureMemory(servers);
     const info = await versions();
+    const peerNames = [...servers.keys()];
+    if (servers.get("Playhost").logBytes() === 0) throw new Error("Playhost wrote no log");
+    const section = render(results, memory, info, peerNames);
     await mkdir(join(repo, "bench/results"), { recursive: true });
     await writeFile(
       join(repo, "bench/results/asset-server.json"),
-      JSON.stringify({ info, results }, null, 2),
+      JSON.stringify({ info, layout: layout.describe(), results, memory }, null, 2),
     );
-    const path = await writeDocsSection(
-      join(repo, "docs/benchmarks.md"),
-      "asset-server",
-      render(results, info),
-    );
-    process.stdout.write(`${render(results, info)}\n\nWritten to ${path}\n`);
+    const path = await writeDocsSection(join(repo, "docs/benchmarks.md"), "asset-server", section);
+    process.stdout.write(`${section}\n\nWritten to ${path}\n`);
   } finally {
     await Promise.all([...servers.values()].map((server) => server.stop()));
     await rm(base, { recursive: true, force: true });

@@ -19,11 +19,15 @@ export interface ServerControlDeps {
 /**
  * Both operations decide by asking the server at the moment they run. They run one after
  * another: a resume that arrives while a pause is still closing the server starts it once the
- * close has completed, so the server is listening after every resume.
+ * close has completed, so the server is listening after every resume. A pause that finds a bind
+ * still under way cannot close it yet; when that bind completes with the app still in the
+ * background, the server is stopped then, so that it never serves from the background.
  */
 export function createServerControl(deps: ServerControlDeps): ServerControl {
   const { state, log, reportUnhandledError } = deps;
   const enqueue = createSerialQueue();
+  /** Whether the last request, queued or not, was a start: the app is in the foreground. */
+  let wanted = false;
 
   async function startNow(): Promise<void> {
     if (state.server.isServing()) {
@@ -31,7 +35,10 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
       return;
     }
     // A refused start (one already under way) surfaces as an unhandled error, after this line.
-    detach(state.server.startServing(), reportUnhandledError);
+    const bound = state.server.startServing().then(() => {
+      if (!wanted && state.server.isServing()) return enqueue(stopNow);
+    });
+    detach(bound, reportUnhandledError);
     log(`Server started on port ${state.port}`);
   }
 
@@ -45,7 +52,13 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
   }
 
   return {
-    startServer: () => enqueue(startNow),
-    stopServer: () => enqueue(stopNow),
+    startServer: () => {
+      wanted = true;
+      return enqueue(startNow);
+    },
+    stopServer: () => {
+      wanted = false;
+      return enqueue(stopNow);
+    },
   };
 }

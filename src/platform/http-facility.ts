@@ -1,3 +1,5 @@
+import type { AssetBody } from "./asset-store.js";
+
 /** A content type as set on a response: "primary/sub", optionally "; charset=...". */
 export interface ContentType {
   readonly primaryType: string;
@@ -37,12 +39,23 @@ export interface HttpResponse {
   add(bytes: Uint8Array): void;
   /** Sends the answer. Rejects (harmlessly) when the client has gone away. */
   close(): Promise<void>;
+  /**
+   * Sends the answer with an asset of this target's store as its body, in place of `add` and
+   * `close`. The facility reads the body only as fast as the client takes it, and not at all
+   * for HEAD, and releases it however the answer ends. Completes once the whole body has gone
+   * out; rejects (harmlessly) when the client has gone away or stopped reading.
+   */
+  send(body: AssetBody): Promise<void>;
 }
 
 export type HttpRequestHandler = (request: HttpRequest, response: HttpResponse) => Promise<void>;
 
 export interface HttpListener {
-  /** Sets the handler called once for every request, in arrival order, until closed. */
+  /**
+   * Sets the handler called once for every request, in arrival order, until closed. A
+   * connection has one answer in flight at a time: its next request reaches the handler only
+   * once the answer before it has gone out.
+   */
   listen(handler: HttpRequestHandler): void;
   /** Stops accepting and drops every open connection at once, answers in progress included. */
   forceClose(): Promise<void>;

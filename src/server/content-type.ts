@@ -19,8 +19,22 @@ export function isTextType(mimeType: string): boolean {
   return textTypePattern.test(mimeType);
 }
 
-/** The content type for a "primary/sub" MIME type, with charset utf-8 for text types. */
+const contentTypes = new Map<string, ContentType>();
+
+/**
+ * The content type for a "primary/sub" MIME type, with charset utf-8 for text types. Made once
+ * per MIME type and shared, as the table it comes from is.
+ */
 export function contentTypeFor(mimeType: string): ContentType {
+  let contentType = contentTypes.get(mimeType);
+  if (contentType === undefined) {
+    contentType = Object.freeze(makeContentType(mimeType));
+    contentTypes.set(mimeType, contentType);
+  }
+  return contentType;
+}
+
+function makeContentType(mimeType: string): ContentType {
   const slash = mimeType.indexOf("/");
   const primaryType = mimeType.slice(0, slash);
   const subType = mimeType.slice(slash + 1);

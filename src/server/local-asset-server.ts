@@ -31,8 +31,8 @@ const notFound = 404;
 const defaultContentType: ContentType = { primaryType: "text", subType: "html", charset: "utf-8" };
 
 /**
- * Serves the game's read-only assets on the loopback interface. Each answer reads one asset
- * whole and sends it in one piece; nothing is cached between requests.
+ * Serves the game's read-only assets on the loopback interface. Each answer opens one asset and
+ * hands it to the facility, which streams it to the client; nothing is cached between requests.
  */
 export class LocalAssetServer {
   private started = false;
@@ -87,27 +87,19 @@ export class LocalAssetServer {
     return this.listener !== undefined;
   }
 
-  async handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
+  handleRequest(request: HttpRequest, response: HttpResponse): Promise<void> {
     const key = this.assetKeyFor(request.uri.path);
-    const bytes = key === undefined ? undefined : await this.loadAsset(key);
-    if (bytes === undefined) {
-      response.statusCode = notFound;
-      await closeQuietly(response);
-      return;
-    }
-    response.headers.contentType = this.contentTypeOf(request.uri);
-    this.deps.log(response.headers.toString());
-    response.add(bytes);
-    await closeQuietly(response);
-  }
-
-  /** The asset's bytes, or undefined when the store has no such asset or cannot read it. */
-  private async loadAsset(key: string): Promise<Uint8Array | undefined> {
-    try {
-      return await this.deps.assets.load(key);
-    } catch {
-      return undefined;
-    }
+    if (key === undefined) return answerMissing(response);
+    return this.deps.assets.open(key).then(
+      (body) => {
+        response.headers.contentType = this.contentTypeOf(request.uri);
+        this.deps.log(response.headers.toString());
+        // The facility reads the body as the client takes it; the server never holds its bytes.
+        return response.send(body).catch(ignore);
+      },
+      // No such asset, or the store cannot open it: answered like a missing file.
+      () => answerMissing(response),
+    );
   }
 
   /**
@@ -119,7 +111,7 @@ export class LocalAssetServer {
     let name = path.startsWith("/") ? path.slice(1) : path;
     if (name.endsWith("/")) name += this.indexFile;
     if (name === "") name = this.indexFile;
-    const decoded = percentDecode(name);
+    const decoded = name.includes("%") ? percentDecode(name) : name;
     if (decoded === undefined || !isConfinedName(decoded)) return undefined;
     // The root is the store's own prefix, not request input: it is neither decoded nor checked.
     return this.assetRoot + decoded;
@@ -141,16 +133,19 @@ function percentDecode(text: string): string | undefined {
   }
 }
 
+/** A "." or ".." segment anywhere in a "/"-separated name. */
+const dotSegment = /(?:^|\/)\.\.?(?:\/|$)/;
+
 function isConfinedName(name: string): boolean {
-  if (name.includes("\\") || name.includes("\0")) return false;
-  return name.split("/").every((segment) => segment !== "." && segment !== "..");
+  return !name.includes("\\") && !name.includes("\0") && !dotSegment.test(name);
 }
 
-/** A client that went away makes the close fail; that concerns no one else. */
-async function closeQuietly(response: HttpResponse): Promise<void> {
-  try {
-    await response.close();
-  } catch {
-    // The connection is gone; there is nobody left to answer.
-  }
+/** Status 404 with the default headers and no body; a client that went away needs nothing. */
+function answerMissing(response: HttpResponse): Promise<void> {
+  response.statusCode = notFound;
+  return response.close().catch(ignore);
+}
+
+function ignore(): void {
+  // The connection is gone; there is nobody left to answer.
 }

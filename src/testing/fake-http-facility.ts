@@ -1,4 +1,5 @@
 import type {
+  AssetBody,
   BindOptions,
   ContentType,
   HttpFacility,
@@ -8,6 +9,7 @@ import type {
   HttpResponseHeaders,
 } from "../platform/index.js";
 import { createDeferred, type Deferred } from "./deferred.js";
+import { MemoryAssetBody } from "./memory-asset-store.js";
 
 /** What a client got back from one request. */
 export interface FakeHttpAnswer {
@@ -38,6 +40,14 @@ class FakeResponse implements HttpResponse {
 
   add(bytes: Uint8Array): void {
     this.#chunks.push(bytes);
+  }
+
+  send(body: AssetBody): Promise<void> {
+    if (!(body instanceof MemoryAssetBody)) {
+      return Promise.reject(new TypeError("The fake facility sends the memory store's assets"));
+    }
+    this.add(body.bytes);
+    return this.close();
   }
 
   close(): Promise<void> {

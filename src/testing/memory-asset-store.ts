@@ -1,4 +1,13 @@
-import type { AssetStore } from "../platform/index.js";
+import type { AssetBody, AssetStore } from "../platform/index.js";
+
+/** An asset of the memory store, opened: the fake facility reads its bytes. */
+export class MemoryAssetBody implements AssetBody {
+  constructor(readonly bytes: Uint8Array) {}
+
+  get size(): number {
+    return this.bytes.byteLength;
+  }
+}
 
 /** Assets held in memory, given as text for readable fixtures. */
 export class MemoryAssetStore implements AssetStore {
@@ -9,9 +18,9 @@ export class MemoryAssetStore implements AssetStore {
       this.#assets.set(key, new TextEncoder().encode(text));
   }
 
-  load(key: string): Promise<Uint8Array> {
+  open(key: string): Promise<AssetBody> {
     const bytes = this.#assets.get(key);
     if (bytes === undefined) return Promise.reject(new Error(`No asset ${key}`));
-    return Promise.resolve(bytes.slice());
+    return Promise.resolve(new MemoryAssetBody(bytes.slice()));
   }
 }

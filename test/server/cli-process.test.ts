@@ -1,38 +1,20 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { rm } from "node:fs/promises";
+import { type ChildProcess, execFile, type SpawnOptions, spawn } from "node:child_process";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDeferred } from "../../src/testing/deferred.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildCommand } from "../support/build-command.js";
+import { outputLines } from "../support/output-lines.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort } from "./loopback.js";
 
 const run = promisify(execFile);
 
 function linesOf(child: ChildProcess): { lines: string[]; waitFor(prefix: string): Promise<void> } {
-  const lines: string[] = [];
-  const waiting: { prefix: string; done: () => void }[] = [];
-  let partial = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-    const parts = (partial + chunk).split("\n");
-    partial = parts.pop()!;
-    for (const line of parts) {
-      lines.push(line);
-      for (const wait of waiting.filter((w) => line.startsWith(w.prefix))) {
-        waiting.splice(waiting.indexOf(wait), 1);
-        wait.done();
-      }
-    }
-  });
+  const output = outputLines(child.stdout!);
   return {
-    lines,
-    waitFor(prefix) {
-      if (lines.some((line) => line.startsWith(prefix))) return Promise.resolve();
-      const ready = createDeferred<void>();
-      waiting.push({ prefix, done: () => ready.resolve() });
-      return ready.promise;
-    },
+    lines: output.lines,
+    waitFor: (prefix) => output.waitFor((line) => line.startsWith(prefix)),
   };
 }
 
@@ -43,6 +25,29 @@ function exitOf(child: ChildProcess): Promise<number | null> {
 describe("the playhost process", () => {
   let scratch: string;
   let fixture: GameFixture;
+  // Every child this suite starts, so that a failing test leaves none of them running.
+  const children = new Set<ChildProcess>();
+
+  function spawnCommand(
+    command: string,
+    args: readonly string[],
+    options: SpawnOptions = {},
+  ): ChildProcess {
+    const child = spawn(command, args, options);
+    children.add(child);
+    child.once("exit", () => children.delete(child));
+    return child;
+  }
+
+  afterEach(async () => {
+    await Promise.all(
+      [...children].map((child) => {
+        const exited = exitOf(child);
+        child.kill("SIGKILL");
+        return exited;
+      }),
+    );
+  });
 
   beforeAll(async () => {
     [scratch, fixture] = await Promise.all([
@@ -57,7 +62,8 @@ describe("the playhost process", () => {
   async function serveOnFreePort(): Promise<{ port: number; child: ChildProcess }> {
     const port = await freePort();
     const args = ["serve", fixture.folder, "--port", String(port)];
-    return { port, child: spawn(process.execPath, [join(scratch, "bin/playhost.js"), ...args]) };
+    const child = spawnCommand(process.execPath, [join(scratch, "bin/playhost.js"), ...args]);
+    return { port, child };
   }
 
   it.each(["SIGINT", "SIGTERM"] as const)(
@@ -96,11 +102,67 @@ describe("the playhost process", () => {
     expect(await connectionRefused(port)).toBe(true);
   });
 
+  it("ends at once on SIGTERM while nobody reads its log", async () => {
+    const { port, child } = await serveOnFreePort();
+    const exited = exitOf(child);
+    await linesOf(child).waitFor("Serving ");
+    child.stdout!.pause();
+    // Far more log than the pipe holds: the rest waits in the process, for a reader that stalls.
+    for (let i = 0; i < 2000; i++) await fetchAnswer(port, "/data/level1.json");
+    child.kill("SIGTERM");
+    const outcome = await Promise.race([
+      exited,
+      new Promise((resolve) => setTimeout(() => resolve("still running"), 5000)),
+    ]);
+    expect(outcome).toBe(0);
+    expect(await connectionRefused(port)).toBe(true);
+  });
+
+  it("serves without loading the browser driver", async () => {
+    // Reports, as the process ends, which of the driver's modules it had loaded.
+    const probe = join(scratch, "loaded-modules.cjs");
+    await writeFile(
+      probe,
+      `process.on("exit", () => {
+        const loaded = Object.keys(require.cache).filter((path) => path.includes("playwright-core"));
+        process.stderr.write("browser driver modules: " + loaded.length + "\\n");
+      });`,
+    );
+    const port = await freePort();
+    const child = spawnCommand(
+      process.execPath,
+      [
+        "--require",
+        probe,
+        join(scratch, "bin/playhost.js"),
+        "serve",
+        fixture.folder,
+        "--port",
+        String(port),
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let err = "";
+    child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      err += chunk;
+    });
+    const exited = exitOf(child);
+    await linesOf(child).waitFor("Serving ");
+    expect((await fetchAnswer(port, "/a.js")).body.toString()).toBe("a();");
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    expect(err).toContain("browser driver modules: 0");
+  });
+
   it("exits with 1 and says why when the game folder is missing", async () => {
     const missing = join(fixture.base, "absent");
-    const child = spawn(process.execPath, [join(scratch, "bin/playhost.js"), "serve", missing], {
-      stdio: ["ignore", "ignore", "pipe"],
-    });
+    const child = spawnCommand(
+      process.execPath,
+      [join(scratch, "bin/playhost.js"), "serve", missing],
+      {
+        stdio: ["ignore", "ignore", "pipe"],
+      },
+    );
     let err = "";
     child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
       err += chunk;

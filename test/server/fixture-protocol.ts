@@ -31,8 +31,14 @@ export type FixtureCommand =
   /** The handler of a delivered request fails without answering. */
   | { readonly id: number; readonly op: "fail"; readonly request: number };
 
-/** Bytes in base64, or a run of one byte value (large test bodies cross the pipe small). */
-export type BodyPart = string | { readonly fill: number; readonly length: number };
+/**
+ * Bytes in base64, a run of one byte value (large test bodies cross the pipe small), or a file
+ * that the fixture opens itself when it writes the answer, as a phone opens an asset by key.
+ */
+export type BodyPart =
+  | string
+  | { readonly fill: number; readonly length: number }
+  | { readonly file: string; readonly length: number };
 
 export type FixtureReply =
   | {

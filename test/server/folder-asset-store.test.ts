@@ -1,13 +1,26 @@
-import { execFileSync } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { execFileSync, spawn } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
-import { type GameFixture, makeGameFixture } from "./game-fixture.js";
+import { type GameFixture, makeGameFixture, secretText } from "./game-fixture.js";
+
+/** Opens an asset and reads it whole, as the HTTP facility does for a small file. */
+async function readAsset(store: FolderAssetStore, key: string): Promise<Uint8Array> {
+  const body = await store.open(key);
+  try {
+    const bytes = body.readWhole();
+    expect(bytes.byteLength).toBe(body.size);
+    return bytes;
+  } finally {
+    body.release();
+  }
+}
 
 describe("FolderAssetStore", () => {
   let fixture: GameFixture;
   let store: FolderAssetStore;
+  const load = (key: string) => readAsset(store, key);
 
   beforeAll(async () => {
     fixture = await makeGameFixture();
@@ -22,13 +35,13 @@ describe("FolderAssetStore", () => {
     ["assets/alias.js", "a();"],
     ["assets/empty/.keep", ""],
   ])("reads %s whole", async (key, content) => {
-    expect(Buffer.from(await store.load(key)).toString("latin1")).toBe(content);
+    expect(Buffer.from(await load(key)).toString("latin1")).toBe(content);
   });
 
   it("reads a large file whole", async () => {
     const large = Buffer.alloc(3 * 1024 * 1024 + 5, "0123456789abcdef");
     await writeFile(join(fixture.folder, "large.bin"), large);
-    expect(Buffer.from(await store.load("assets/large.bin")).equals(large)).toBe(true);
+    expect(Buffer.from(await load("assets/large.bin")).equals(large)).toBe(true);
   });
 
   it.each([
@@ -43,23 +56,64 @@ describe("FolderAssetStore", () => {
     ["an absolute path after the prefix", "assets//../secret.txt"],
     ["a NUL", "assets/index.html\0.png"],
   ])("refuses %s", async (_, key) => {
-    await expect(store.load(key)).rejects.toThrow();
+    await expect(load(key)).rejects.toThrow();
   });
 
   it("refuses the absolute path of a file outside the folder", async () => {
-    await expect(store.load(`assets/${fixture.secretPath}`)).rejects.toThrow();
+    await expect(load(`assets/${fixture.secretPath}`)).rejects.toThrow();
   });
 
   it.runIf(process.platform !== "win32")(
     "refuses a named pipe without waiting for a writer",
     async () => {
       execFileSync("mkfifo", [join(fixture.folder, "pipe")]);
-      await expect(store.load("assets/pipe")).rejects.toThrow();
+      await expect(load("assets/pipe")).rejects.toThrow();
     },
   );
 
   it("rejects every load when the folder is missing", async () => {
     const missing = new FolderAssetStore(join(fixture.base, "nowhere"), "assets/");
-    await expect(missing.load("assets/index.html")).rejects.toThrow();
+    await expect(readAsset(missing, "assets/index.html")).rejects.toThrow();
+  });
+
+  it("never serves what a folder swapped for a link between the check and the open holds", async () => {
+    const folder = join(fixture.folder, "swapped");
+    const outside = join(fixture.base, "outside");
+    await mkdir(folder, { recursive: true });
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(folder, "file.txt"), "inside");
+    await writeFile(join(outside, "file.txt"), secretText);
+    // Another process swaps the folder for a link to one outside and back, as fast as it can,
+    // while the store opens a file in it again and again.
+    const swapper = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs");
+       const [folder, outside] = process.argv.slice(1);
+       const end = Date.now() + 1500;
+       while (Date.now() < end) {
+         fs.renameSync(folder, folder + ".away");
+         fs.symlinkSync(outside, folder);
+         fs.unlinkSync(folder);
+         fs.renameSync(folder + ".away", folder);
+       }`,
+      folder,
+      outside,
+    ]);
+    const exited = new Promise((resolve) => swapper.once("exit", resolve));
+    let served = 0;
+    let leaks = 0;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const deadline = Date.now() + 1200;
+    while (Date.now() < deadline) {
+      const text = await load("assets/swapped/file.txt").then(
+        (bytes) => Buffer.from(bytes).toString(),
+        () => undefined,
+      );
+      if (text !== undefined) served += 1;
+      if (text === secretText) leaks += 1;
+    }
+    await exited;
+    expect(served).toBeGreaterThan(100);
+    expect(leaks).toBe(0);
   });
 });

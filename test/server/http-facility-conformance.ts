@@ -232,6 +232,29 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         expect(answered).toEqual(paths);
       });
 
+      it("hand a connection's next request over only once the answer before it has gone out", async () => {
+        const firstMayAnswer = createDeferred<void>();
+        const seen: string[] = [];
+        await serve(async (request, response) => {
+          seen.push(request.uri.path);
+          if (request.uri.path === "/first") await firstMayAnswer.promise;
+          await answerWith(response, `<${request.uri.path}>`);
+        });
+        const socket = await openSocket(port);
+        const received = receivedUntilClosed(socket);
+        socket.write(
+          "GET /first HTTP/1.1\r\nHost: localhost\r\n\r\n" +
+            "GET /second HTTP/1.1\r\nHost: localhost\r\n\r\n" +
+            "GET /third HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n",
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(seen).toEqual(["/first"]);
+        firstMayAnswer.resolve();
+        const answered = [...(await received).toString().matchAll(/<(\/\w+)>/g)].map((m) => m[1]);
+        expect(answered).toEqual(["/first", "/second", "/third"]);
+        expect(seen).toEqual(["/first", "/second", "/third"]);
+      });
+
       it("answer other connections while one answer is still being produced", async () => {
         const slowMayAnswer = createDeferred<void>();
         await serve(async (request, response) => {

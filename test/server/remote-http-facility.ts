@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
+import type { AssetBody } from "../../src/platform/asset-store.js";
 import type {
   BindOptions,
   ContentType,
@@ -10,6 +11,7 @@ import type {
   HttpResponse,
   HttpResponseHeaders,
 } from "../../src/platform/http-facility.js";
+import { FileBody } from "../../src/targets/desktop/node/file-body.js";
 import type {
   BodyPart,
   FixtureCommand,
@@ -199,11 +201,37 @@ class RemoteResponse implements HttpResponse {
   }
 
   close(): Promise<void> {
-    this.closed ??= this.send();
+    this.closed ??= this.answer();
     return this.closed;
   }
 
-  private async send(): Promise<void> {
+  /**
+   * The asset suites open their files with the desktop store in this process: the fixture is
+   * told the file, opens it itself when it writes the answer and streams it, as a phone streams
+   * an asset by key. A body without a path crosses as bytes.
+   */
+  send(body: AssetBody): Promise<void> {
+    if (!(body instanceof FileBody)) {
+      return Promise.reject(new TypeError("The remote facility sends the folder store's files"));
+    }
+    try {
+      if (this.closed !== undefined) throw new Error("The answer has been sent already");
+      if (body.path !== undefined) {
+        this.parts.push({ file: body.path, length: body.size });
+      } else {
+        const bytes = body.readWhole();
+        if (bytes.byteLength !== body.size) throw new Error("The asset file changed meanwhile");
+        this.add(bytes);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    } finally {
+      body.release();
+    }
+    return this.close();
+  }
+
+  private async answer(): Promise<void> {
     const shown = this.headers.toString();
     const reply = await this.facility.call({
       op: "answer",

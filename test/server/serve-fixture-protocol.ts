@@ -1,6 +1,8 @@
+import { openSync, readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import type { HttpFacility, HttpListener, HttpResponse } from "../../src/platform/http-facility.js";
+import { FileBody } from "../../src/targets/desktop/node/file-body.js";
 import type { BodyPart, FixtureCommand, FixtureOutput } from "./fixture-protocol.js";
 
 interface Pending {
@@ -58,9 +60,14 @@ export function serveFixtureProtocol(facility: HttpFacility, input: Readable, ou
         response.statusCode = command.status;
         response.headers.contentType = command.contentType;
         const headerText = response.headers.toString();
-        for (const part of command.parts) response.add(bytesOf(part));
+        const [only, ...others] = command.parts;
+        const file =
+          only !== undefined && others.length === 0 && typeof only === "object" && "file" in only;
+        if (!file) for (const part of command.parts) response.add(bytesOf(part));
         try {
-          await response.close();
+          // A file alone goes out the way the desktop store's files do, streamed by the facility.
+          if (file) await response.send(new FileBody(openSync(only.file, "r"), only.length));
+          else await response.close();
           return { id: command.id, ok: true, headerText };
         } catch (error) {
           return { id: command.id, ok: false, error: String(error), headerText };
@@ -98,7 +105,7 @@ export function serveFixtureProtocol(facility: HttpFacility, input: Readable, ou
 }
 
 function bytesOf(part: BodyPart): Uint8Array {
-  return typeof part === "string"
-    ? Buffer.from(part, "base64")
-    : Buffer.alloc(part.length, part.fill);
+  if (typeof part === "string") return Buffer.from(part, "base64");
+  if ("file" in part) return readFileSync(part.file).subarray(0, part.length);
+  return Buffer.alloc(part.length, part.fill);
 }

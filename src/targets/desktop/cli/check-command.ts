@@ -3,7 +3,6 @@ import { join, resolve } from "node:path";
 import { errorMessage } from "../../../app/error-message.js";
 import { checkHtml, checkJson, formatCheckText } from "../devhost/check/check-output.js";
 import { failures } from "../devhost/check/check-report.js";
-import { runCheck } from "../devhost/check/check-runner.js";
 import { type DeviceProfile, parseDevice } from "../screen/device-profile.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 import { sampleGameDir } from "./sample-game.js";
@@ -36,6 +35,8 @@ export const checkCommand: Command = {
   async run(args) {
     const options = parseCheckArgs(args);
     const gameDir = resolve(options.gameDir ?? sampleGameDir);
+    // The browser's driver loads only for a check, not with every command.
+    const { runCheck } = await import("../devhost/check/check-runner.js");
     const report = await runCheck({
       gameDir,
       ...(options.devices === undefined ? {} : { devices: options.devices }),

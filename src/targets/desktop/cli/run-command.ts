@@ -2,8 +2,7 @@ import { resolve } from "node:path";
 import { errorMessage } from "../../../app/error-message.js";
 import { startUrl } from "../../../app/host-state.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
-import { hasDisplay } from "../browser/device-browser.js";
-import { type DesktopHost, type DesktopHostOptions, startDesktopHost } from "../desktop-host.js";
+import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
 import type { GameEventListener } from "../devhost/game-events.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
 import { startLiveReload } from "../devhost/live-reload.js";
@@ -173,6 +172,15 @@ function untilStopped(
   return { stopped, stop: () => stopRun() };
 }
 
+/**
+ * The host and the browser driver are loaded only when a command starts a host, so that the
+ * other commands (`serve` among them) neither wait for them nor carry them in their heap.
+ */
+async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const { startDesktopHost: start } = await import("../desktop-host.js");
+  return start(options);
+}
+
 export const runCommand: Command = {
   name: "run",
   usage:
@@ -182,16 +190,19 @@ export const runCommand: Command = {
   async run(args) {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
+    // Loaded with the host, which needs it anyway: the command's own start stays light.
+    const { hasDisplay } = await import("../browser/device-browser.js");
+    const windowed = !options.headless && hasDisplay();
     const host = await startDesktopHost({
       ...hostOptions(options),
-      inspector: options.inspector && hasDisplay(),
+      inspector: options.inspector && windowed,
     });
     const run = untilStopped(host, outputGone);
     const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
       // Another process answering on the port would be shown as the game: the run stops.
       await Promise.race([host.serving(), run.stopped]);
-      if (options.detail !== "quiet") say(runBanner(host, options));
+      if (options.detail !== "quiet") say(runBanner(host, options, windowed));
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
       await run.stopped;
     } finally {
@@ -203,7 +214,7 @@ export const runCommand: Command = {
   },
 };
 
-function runBanner(host: DesktopHost, options: RunOptions): string {
+function runBanner(host: DesktopHost, options: RunOptions, windowed: boolean): string {
   return formatBanner(
     {
       url: startUrl,
@@ -211,7 +222,7 @@ function runBanner(host: DesktopHost, options: RunOptions): string {
       device: host.device,
       scenario: host.scenario,
       watching: options.watch,
-      headless: options.headless || !hasDisplay(),
+      headless: !windowed,
     },
     useColour(),
   );

@@ -4,7 +4,7 @@ import type { LogSink } from "../../../platform/log.js";
 import { LocalAssetServer } from "../../../server/local-asset-server.js";
 import { FolderAssetStore } from "../node/folder-asset-store.js";
 import { NodeHttpFacility } from "../node/node-http-facility.js";
-import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
+import { standardOutputGone, stdout, stdoutLog } from "../node/stdout-log.js";
 import { onTermination } from "../node/termination.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 import { sampleGameDir } from "./sample-game.js";
@@ -74,14 +74,21 @@ function termination(): Promise<NodeJS.Signals> {
   return new Promise((resolve) => onTermination(resolve));
 }
 
+/** How long the end of `serve` waits for its log to be read. */
+const logDrainMs = 200;
+
 export const serveCommand: Command = {
   name: "serve",
   usage: "[dir] [--port N]",
   summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
-  run: (args) => {
+  run: async (args) => {
     const options = parseServeArgs(args);
-    // Ends on Ctrl-C, and when nobody reads the log any more.
+    // Ends on Ctrl-C or SIGTERM, and when nobody reads the log any more.
     const stop = Promise.race([termination(), standardOutputGone()]);
-    return serveFolder(options, { log: stdoutLog, stop });
+    const code = await serveFolder(options, { log: stdoutLog, stop });
+    // The last lines go out if anybody reads them; a reader that has stalled holds up nothing,
+    // so the process ends as soon as it is told to.
+    if (!(await stdout.drained(logDrainMs))) process.exit(code);
+    return code;
   },
 };

@@ -1,35 +1,40 @@
 import {
-  close,
   closeSync,
   constants,
+  existsSync,
   fstatSync,
   openSync,
-  read,
-  readSync,
+  readlinkSync,
   realpathSync,
+  type Stats,
+  statSync,
 } from "node:fs";
 import { join, sep } from "node:path";
 import type { AssetStore } from "../../../platform/asset-store.js";
+import { FileBody } from "./file-body.js";
 
 // Non-blocking, so that a FIFO planted in the folder cannot hold the open; it is then refused.
 // (Node opens every descriptor close-on-exec.)
 const openFlags = constants.O_RDONLY | constants.O_NONBLOCK;
 
-/** Files up to this size are read on the event loop; larger ones in the thread pool. */
-const syncReadLimit = 1024 * 1024;
+/** Where Linux shows the file behind each open descriptor of this process. */
+const descriptorLinks = "/proc/self/fd";
 
 /**
  * The app's assets as the files of one folder: the key prefix + "js/game.js" is the file
- * js/game.js of the folder. Every load reads the file whole. Whatever resolves outside the
- * folder, through "..", an absolute name or a symbolic link, is refused like a missing file.
+ * js/game.js of the folder. Whatever resolves outside the folder, through "..", an absolute
+ * name or a symbolic link, is refused like a missing file.
  *
- * The folder is local and its metadata sits in the page cache, so resolving, opening and
+ * The file is opened first and then checked: where the opened descriptor really leads must lie
+ * in the folder. Checking a path before opening it would follow a link swapped in between.
+ * An asset is opened, not read: the HTTP facility reads the descriptor as the client takes the
+ * bytes. The folder is local and its metadata sits in the page cache, so opening, checking and
  * sizing a file are microseconds on the event loop, far less than a trip to the thread pool
- * each (three trips more than halved the small-file throughput). Small files are read there
- * too; a large read goes to the pool so that it does not hold up other answers.
+ * each (three trips more than halved the small-file throughput).
  */
 export class FolderAssetStore implements AssetStore {
   private realFolder: string | undefined;
+  private readonly showsDescriptors = existsSync(descriptorLinks);
 
   /** `prefix` is the asset root the keys begin with, such as "assets/". */
   constructor(
@@ -37,28 +42,37 @@ export class FolderAssetStore implements AssetStore {
     readonly prefix = "assets/",
   ) {}
 
-  async load(key: string): Promise<Uint8Array> {
+  async open(key: string): Promise<FileBody> {
     if (!key.startsWith(this.prefix) || key.includes("\0")) throw missing(key);
     const root = this.resolveFolder();
-    const real = realpathSync.native(join(root, key.slice(this.prefix.length)));
-    if (!real.startsWith(root.endsWith(sep) ? root : root + sep)) throw missing(key);
-    const fd = openSync(real, openFlags);
-    let size: number;
+    const path = join(root, key.slice(this.prefix.length));
+    const fd = openSync(path, openFlags);
     try {
       const stats = fstatSync(fd);
-      if (!stats.isFile()) throw missing(key);
-      size = stats.size;
-      if (size <= syncReadLimit) return readWholeSync(fd, size);
+      if (!stats.isFile() || !this.opensInside(fd, stats, path, root)) throw missing(key);
+      return new FileBody(fd, stats.size, path);
     } catch (error) {
       closeSync(fd);
       throw error;
     }
-    return readWholeInPool(fd, size);
   }
 
-  /** Resolved once: the folder itself may be reached through a link. */
+  /** Whether the opened file lies in the folder, however the path led there. */
+  private opensInside(fd: number, stats: Stats, path: string, root: string): boolean {
+    if (this.showsDescriptors) return readlinkSync(`${descriptorLinks}/${fd}`).startsWith(root);
+    // Without that view: the path's real place must be inside and hold the very file opened.
+    const real = realpathSync.native(path);
+    if (!real.startsWith(root)) return false;
+    const found = statSync(real);
+    return found.ino === stats.ino && found.dev === stats.dev;
+  }
+
+  /** The folder's real path with a separator at the end, resolved once: it may be a link. */
   private resolveFolder(): string {
-    this.realFolder ??= realpathSync.native(this.folder);
+    if (this.realFolder === undefined) {
+      const real = realpathSync.native(this.folder);
+      this.realFolder = real.endsWith(sep) ? real : real + sep;
+    }
     return this.realFolder;
   }
 }
@@ -66,37 +80,3 @@ export class FolderAssetStore implements AssetStore {
 function missing(key: string): Error {
   return Object.assign(new Error(`No asset ${JSON.stringify(key)}`), { code: "ENOENT" });
 }
-
-/** Reads up to `size` bytes, fewer if the file has shrunk meanwhile, and closes `fd`. */
-function readWholeSync(fd: number, size: number): Uint8Array {
-  try {
-    const buffer = Buffer.allocUnsafe(size);
-    let offset = 0;
-    while (offset < size) {
-      const count = readSync(fd, buffer, offset, size - offset, offset);
-      if (count === 0) return buffer.subarray(0, offset);
-      offset += count;
-    }
-    return buffer;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** As readWholeSync, in the thread pool. */
-function readWholeInPool(fd: number, size: number): Promise<Uint8Array> {
-  const buffer = Buffer.allocUnsafe(size);
-  return new Promise<Uint8Array>((resolve, reject) => {
-    const step = (offset: number) => {
-      if (offset === size) return resolve(buffer);
-      read(fd, buffer, offset, size - offset, offset, (error, count) => {
-        if (error) return reject(error);
-        if (count === 0) return resolve(buffer.subarray(0, offset));
-        step(offset + count);
-      });
-    };
-    step(0);
-  }).finally(() => close(fd, ignore));
-}
-
-function ignore(): void {}

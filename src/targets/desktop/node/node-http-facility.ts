@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
+import type { AssetBody } from "../../../platform/asset-store.js";
 import type {
   BindOptions,
   ContentType,
@@ -11,6 +12,8 @@ import type {
   HttpResponse,
   HttpResponseHeaders,
 } from "../../../platform/http-facility.js";
+import { FileBody } from "./file-body.js";
+import { takeChunk, wholeReadLimit } from "./send-buffers.js";
 
 /** Sent on every answer, before the content type. */
 const defaultHeaders: readonly (readonly [string, string])[] = [
@@ -23,10 +26,23 @@ const defaultHeaderText = defaultHeaders.map(([name, value]) => `${name}: ${valu
 
 const plainText: ContentType = { primaryType: "text", subType: "plain", charset: "utf-8" };
 
+export interface NodeHttpFacilityOptions {
+  /**
+   * How long a connection with an answer under way may go without taking any of it (or without
+   * sending the rest of its request) before it is dropped; 30 s unless given.
+   */
+  readonly stalledClientMs?: number;
+}
+
 /** The HTTP facility of the desktop target, on Node's own HTTP server. */
 export class NodeHttpFacility implements HttpFacility {
   readonly #listeners = new Set<NodeHttpListener>();
+  readonly #stalledClientMs: number;
   #shutDown = false;
+
+  constructor(options: NodeHttpFacilityOptions = {}) {
+    this.#stalledClientMs = options.stalledClientMs ?? 30_000;
+  }
 
   bind(options: BindOptions): Promise<HttpListener> {
     if (this.#shutDown) return Promise.reject(new Error(shutDownMessage));
@@ -41,7 +57,7 @@ export class NodeHttpFacility implements HttpFacility {
           reject(new Error(shutDownMessage));
           return;
         }
-        const listener = new NodeHttpListener(server);
+        const listener = new NodeHttpListener(server, this.#stalledClientMs);
         this.#listeners.add(listener);
         server.once("close", () => this.#listeners.delete(listener));
         resolve(listener);
@@ -61,29 +77,99 @@ export class NodeHttpFacility implements HttpFacility {
 
 const shutDownMessage = "The host has shut its HTTP facility down";
 
+/**
+ * One connection's turn-taking: at most one answer is in flight, and requests that arrive
+ * meanwhile (pipelined) wait here, with the socket's reading paused, until it has gone out.
+ * So a client can make the server hold one answer at a time, however many it asks for.
+ */
+class Connection {
+  busy = false;
+  paused = false;
+  readonly waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+  /** Bytes the kernel had taken when the last look found progress, and when that was. */
+  private flushed = 0;
+  private progressAt = 0;
+
+  constructor(readonly socket: Socket) {}
+
+  /** True when an answer is under way and the client has taken nothing of it for `limitMs`. */
+  isStalled(now: number, limitMs: number): boolean {
+    if (!this.busy) return false;
+    const socket = this.socket;
+    const flushed = socket.bytesWritten - socket.writableLength;
+    if (flushed !== this.flushed || socket.writableLength === 0) {
+      this.flushed = flushed;
+      this.progressAt = now;
+      return false;
+    }
+    return now - this.progressAt >= limitMs;
+  }
+}
+
 class NodeHttpListener implements HttpListener {
-  private readonly sockets = new Set<Socket>();
+  private readonly connections = new Map<Socket, Connection>();
   private closing: Promise<void> | undefined;
 
-  constructor(private readonly server: Server) {
+  constructor(
+    private readonly server: Server,
+    stalledClientMs: number,
+  ) {
     // Tracked here, not by the server, so that a forced close reaches every connection,
     // idle or busy, whatever state its parser is in.
-    server.on("connection", (socket) => {
-      this.sockets.add(socket);
-      socket.once("close", () => this.sockets.delete(socket));
+    server.on("connection", (socket: Socket) => {
+      this.connections.set(socket, new Connection(socket));
+      socket.once("close", () => this.connections.delete(socket));
     });
+    // A client that stops reading would hold its answer's buffers for as long as it likes.
+    // One sweep over the connections, rather than a timer per answer, keeps answers cheap.
+    const sweep = setInterval(
+      () => {
+        const now = Date.now();
+        for (const connection of this.connections.values()) {
+          if (connection.isStalled(now, stalledClientMs)) connection.socket.destroy();
+        }
+      },
+      Math.max(10, Math.min(1000, stalledClientMs / 4)),
+    );
+    sweep.unref();
+    server.once("close", () => clearInterval(sweep));
   }
 
   listen(handler: HttpRequestHandler): void {
-    this.server.on("request", (message: IncomingMessage, reply: ServerResponse) => {
+    const take = (connection: Connection, message: IncomingMessage, reply: ServerResponse) => {
+      connection.busy = true;
+      reply.once("close", () => {
+        connection.busy = false;
+        const next = connection.waiting.shift();
+        if (next !== undefined) {
+          take(connection, next[0], next[1]);
+        } else if (connection.paused) {
+          connection.paused = false;
+          if (!connection.socket.destroyed) connection.socket.resume();
+        }
+      });
       answer(handler, message, reply);
+    };
+    this.server.on("request", (message: IncomingMessage, reply: ServerResponse) => {
+      const connection = this.connections.get(message.socket as Socket);
+      if (connection === undefined) {
+        reply.destroy();
+        return;
+      }
+      if (!connection.busy) {
+        take(connection, message, reply);
+        return;
+      }
+      connection.waiting.push([message, reply]);
+      connection.paused = true;
+      connection.socket.pause();
     });
   }
 
   forceClose(): Promise<void> {
     this.closing ??= new Promise((resolve) => {
       this.server.close(() => resolve());
-      for (const socket of this.sockets) socket.destroy();
+      for (const socket of this.connections.keys()) socket.destroy();
     });
     return this.closing;
   }
@@ -102,7 +188,7 @@ function answer(
     reply.writeHead(400, [...defaultHeaderList, "Content-Length", "0"]).end();
     return;
   }
-  const response = new NodeHttpResponse(reply);
+  const response = new NodeHttpResponse(reply, message.method === "HEAD");
   handled(handler, { method: message.method ?? "GET", uri }, response).catch(() => {
     // A handler that fails without answering must not leave the client waiting.
     if (!reply.headersSent && !reply.destroyed) {
@@ -167,6 +253,7 @@ function segmentsOf(path: string): readonly string[] {
 }
 
 function decodeSegment(segment: string): string {
+  if (!segment.includes("%")) return segment;
   try {
     return decodeURIComponent(segment);
   } catch {
@@ -206,21 +293,36 @@ class NodeHttpResponse implements HttpResponse {
   private readonly chunks: Uint8Array[] = [];
   private closed: Promise<void> | undefined;
 
-  constructor(private readonly reply: ServerResponse) {}
+  constructor(
+    private readonly reply: ServerResponse,
+    private readonly isHead: boolean,
+  ) {}
 
   add(bytes: Uint8Array): void {
     if (this.closed === undefined) this.chunks.push(bytes);
   }
 
   close(): Promise<void> {
-    this.closed ??= this.send();
+    this.closed ??= this.sendBytes();
+    return this.closed;
+  }
+
+  send(body: AssetBody): Promise<void> {
+    if (!(body instanceof FileBody)) {
+      return Promise.reject(new TypeError("The desktop facility sends the folder store's files"));
+    }
+    if (this.closed !== undefined) {
+      body.release();
+      return Promise.reject(new Error("The answer has been sent already"));
+    }
+    this.closed = this.sendFile(body);
     return this.closed;
   }
 
   /** Completes once the answer is handed to the connection; what happens to it then is the client's. */
-  private send(): Promise<void> {
+  private sendBytes(): Promise<void> {
     const reply = this.reply;
-    if (reply.destroyed) return Promise.reject(new Error("The client has gone away"));
+    if (reply.destroyed) return Promise.reject(clientGone());
     const body = this.body();
     reply.writeHead(this.statusCode, this.headers.toList(body.byteLength));
     reply.end(body);
@@ -233,6 +335,110 @@ class NodeHttpResponse implements HttpResponse {
     if (chunks.length === 1) return chunks[0]!;
     return Buffer.concat(chunks);
   }
+
+  /**
+   * A small file is read whole and leaves in one write, as a produced body does; a larger one
+   * goes out in chunks of one reused buffer, each read only once the connection has taken the
+   * one before, so that memory per answer stays one chunk whatever the file's size. HEAD reads
+   * nothing.
+   */
+  private sendFile(file: FileBody): Promise<void> {
+    const reply = this.reply;
+    if (reply.destroyed) {
+      file.release();
+      return Promise.reject(clientGone());
+    }
+    if (this.isHead || file.size === 0) {
+      file.release();
+      reply.writeHead(this.statusCode, this.headers.toList(file.size)).end();
+      return Promise.resolve();
+    }
+    if (file.size <= wholeReadLimit) return this.sendWhole(file);
+    return streamFile(reply, this.statusCode, this.headers.toList(file.size), file);
+  }
+
+  private sendWhole(file: FileBody): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = file.readWhole();
+    } catch (error) {
+      this.reply.destroy();
+      return Promise.reject(error);
+    } finally {
+      file.release();
+    }
+    // A file that shrank since it was opened cannot fill the length it was opened with.
+    if (bytes.byteLength !== file.size) {
+      this.reply.destroy();
+      return Promise.reject(fileChanged());
+    }
+    this.reply.writeHead(this.statusCode, this.headers.toList(file.size));
+    this.reply.end(bytes);
+    return Promise.resolve();
+  }
+}
+
+function streamFile(
+  reply: ServerResponse,
+  statusCode: number,
+  headers: string[],
+  file: FileBody,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const chunk = takeChunk();
+    let offset = 0;
+    let done = false;
+    const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
+      reply.off("close", onClose);
+      file.release();
+      chunk.giveBack();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const fail = (error: Error) => {
+      // The length is promised in the headers: a connection that cannot get it all must end.
+      reply.destroy();
+      finish(error);
+    };
+    const onClose = () => {
+      if (offset < file.size || !reply.writableFinished) finish(clientGone());
+    };
+    const next = (error?: Error | null) => {
+      if (error) return fail(error);
+      if (reply.destroyed) return finish(clientGone());
+      let count: number;
+      try {
+        count = file.readInto(
+          chunk.bytes,
+          offset,
+          Math.min(chunk.bytes.byteLength, file.size - offset),
+        );
+      } catch (failure) {
+        return fail(failure instanceof Error ? failure : new Error(String(failure)));
+      }
+      if (count === 0) return fail(fileChanged());
+      offset += count;
+      const part = chunk.bytes.subarray(0, count);
+      // The buffer is read into again only once the connection has taken this part.
+      if (offset === file.size) reply.end(part, () => finish());
+      else reply.write(part, next);
+    };
+    // A failed write reaches `next`; the event would otherwise be an error nobody handles.
+    reply.on("error", ignore);
+    reply.on("close", onClose);
+    reply.writeHead(statusCode, headers);
+    next();
+  });
+}
+
+function clientGone(): Error {
+  return new Error("The client has gone away");
+}
+
+function fileChanged(): Error {
+  return new Error("The asset file changed while it was being sent");
 }
 
 function ignore(): void {}

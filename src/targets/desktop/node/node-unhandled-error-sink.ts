@@ -1,10 +1,10 @@
 import { errorMessage } from "../../../app/error-message.js";
 import type { LogSink } from "../../../platform/log.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
-import { stdoutLog } from "./stdout-log.js";
+import { stdoutLogNow } from "./stdout-log.js";
 
 /** Turns an error nobody waited for into one line, "Unhandled error: " and its message. */
-export function createUnhandledErrorSink(log: LogSink = stdoutLog): UnhandledErrorSink {
+export function createUnhandledErrorSink(log: LogSink = stdoutLogNow): UnhandledErrorSink {
   return (error) => log(`Unhandled error: ${errorMessage(error)}`);
 }
 

@@ -1,8 +1,94 @@
 import type { LogSink } from "../../../platform/log.js";
 
-/** The debug log on standard output: one entry per write, several lines written as they are. */
-export const stdoutLog: LogSink = (line) => {
-  process.stdout.write(`${line}\n`);
+/** What the log writes to: standard output, or a stream a test hands in. */
+export interface LogOutput {
+  write(text: string): unknown;
+  /** Bytes handed to the stream that it has not written yet. */
+  readonly writableLength: number;
+  once(event: "drain", listener: () => void): unknown;
+  off(event: "drain", listener: () => void): unknown;
+}
+
+export interface BatchedLogOptions {
+  /** How long an entry may wait for the ones after it before the batch is written; 2 ms. */
+  readonly flushDelayMs?: number;
+  /** How much may wait on a reader that does not read before entries are dropped; 1 MB. */
+  readonly maxUnwritten?: number;
+}
+
+export interface BatchedLog {
+  /** One entry per call; several lines are written as they are. */
+  readonly sink: LogSink;
+  /** Hands every waiting entry to the output now. */
+  flush(): void;
+  /** Flushes, then completes with true once the output has written everything, or false after `timeoutMs`. */
+  drained(timeoutMs: number): Promise<boolean>;
+}
+
+/**
+ * A debug log that writes its entries in batches, in order: each write is one system call, and
+ * under load a call per entry was a large share of an answer's cost. An entry waits at most
+ * `flushDelayMs`. When the output's reader stops reading, at most `maxUnwritten` bytes wait for
+ * it; later entries are dropped, and a line says how many once it reads again.
+ */
+export function createBatchedLog(output: LogOutput, options: BatchedLogOptions = {}): BatchedLog {
+  const flushDelayMs = options.flushDelayMs ?? 2;
+  const maxUnwritten = options.maxUnwritten ?? 1024 * 1024;
+  let batch = "";
+  let entries = 0;
+  let dropped = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const flush = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    if (entries === 0) return;
+    if (output.writableLength > maxUnwritten) {
+      dropped += entries;
+    } else {
+      if (dropped > 0) {
+        output.write(`(${dropped} log entries dropped while standard output was not read)\n`);
+        dropped = 0;
+      }
+      output.write(batch);
+    }
+    batch = "";
+    entries = 0;
+  };
+
+  return {
+    sink: (line) => {
+      batch += `${line}\n`;
+      entries += 1;
+      timer ??= setTimeout(flush, flushDelayMs);
+    },
+    flush,
+    drained(timeoutMs) {
+      flush();
+      if (output.writableLength === 0) return Promise.resolve(true);
+      return new Promise((resolve) => {
+        const done = (written: boolean) => {
+          clearTimeout(limit);
+          output.off("drain", onDrain);
+          resolve(written);
+        };
+        const onDrain = () => done(true);
+        const limit = setTimeout(() => done(false), timeoutMs);
+        output.once("drain", onDrain);
+      });
+    },
+  };
+}
+
+/** The debug log on standard output. */
+export const stdout: BatchedLog = createBatchedLog(process.stdout);
+
+export const stdoutLog: LogSink = stdout.sink;
+
+/** The same log, written at once with everything before it: for reports of errors, after which the process may end. */
+export const stdoutLogNow: LogSink = (line) => {
+  stdout.sink(line);
+  stdout.flush();
 };
 
 /**

@@ -1,0 +1,26 @@
+// Playhost's asset server through the Android target's Java facility on this machine's JVM:
+// `node --import test/support/register-typescript.mjs bench/servers/java-facility.ts PORT DIR`.
+// The Java server accepts, parses and writes on its own threads and streams each file itself,
+// opened when the answer is written, as it streams assets by key on a phone; the requests reach
+// the same LocalAssetServer and folder store as on the desktop through the suites' fixture
+// protocol (one JSON line each way), which stands in for NativeScript's hop to the main thread.
+import { LocalAssetServer } from "../../src/server/local-asset-server.js";
+import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
+import { stdoutLog } from "../../src/targets/desktop/node/stdout-log.js";
+import { jvmFacilityFixture } from "../../test/server/facility-fixtures.js";
+
+const [port, folder] = process.argv.slice(2);
+const facility = await jvmFacilityFixture.start();
+const server = new LocalAssetServer(
+  { http: facility, assets: new FolderAssetStore(folder ?? ".", "assets/"), log: stdoutLog },
+  { port: Number(port), indexFile: "index.html", assetRoot: "assets" },
+);
+await server.startServing();
+if (!server.isServing()) process.exit(1);
+// The stress suite waits for this line (bench/stress/target.js); the bench polls the port.
+process.stderr.write("ready\n");
+process.on("SIGTERM", async () => {
+  await server.stopServing();
+  await facility.stop();
+  process.exit(0);
+});
