@@ -42,3 +42,9 @@ function makeContentType(mimeType: string): ContentType {
     ? { primaryType, subType, charset: "utf-8" }
     : { primaryType, subType };
 }
+
+/** A content type as its header value: "primary/sub", with "; charset=..." when it has one. */
+export function formatContentType({ primaryType, subType, charset }: ContentType): string {
+  const type = `${primaryType}/${subType}`;
+  return charset === undefined ? type : `${type}; charset=${charset}`;
+}

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildCommand } from "../support/build-command.js";
+import { outputLines } from "../support/output-lines.js";
 import { startHostileServer } from "./hostile-server.js";
 import { fixture } from "./support.js";
 
@@ -24,17 +25,7 @@ function start(command: string, args: string[], program?: readonly string[]): Ru
     env: { ...process.env, DISPLAY: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const stdout: string[] = [];
-  const waiters: { line: string; done: () => void }[] = [];
-  let partial = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-    const parts = (partial + chunk).split("\n");
-    partial = parts.pop()!;
-    for (const line of parts) {
-      stdout.push(line);
-      for (const waiter of waiters.filter((entry) => entry.line === line)) waiter.done();
-    }
-  });
+  const output = outputLines(child.stdout!);
   child.stderr!.resume();
   running.add(child);
   const exited = new Promise<number | null>((done) =>
@@ -45,12 +36,9 @@ function start(command: string, args: string[], program?: readonly string[]): Ru
   );
   return {
     child,
-    stdout,
+    stdout: output.lines,
     exited,
-    waitFor(line) {
-      if (stdout.includes(line)) return Promise.resolve();
-      return new Promise((done) => waiters.push({ line, done }));
-    },
+    waitFor: (line) => output.waitFor((written) => written === line),
   };
 }
 

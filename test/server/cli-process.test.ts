@@ -3,36 +3,18 @@ import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createDeferred } from "../../src/testing/deferred.js";
 import { buildCommand } from "../support/build-command.js";
+import { outputLines } from "../support/output-lines.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort } from "./loopback.js";
 
 const run = promisify(execFile);
 
 function linesOf(child: ChildProcess): { lines: string[]; waitFor(prefix: string): Promise<void> } {
-  const lines: string[] = [];
-  const waiting: { prefix: string; done: () => void }[] = [];
-  let partial = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
-    const parts = (partial + chunk).split("\n");
-    partial = parts.pop()!;
-    for (const line of parts) {
-      lines.push(line);
-      for (const wait of waiting.filter((w) => line.startsWith(w.prefix))) {
-        waiting.splice(waiting.indexOf(wait), 1);
-        wait.done();
-      }
-    }
-  });
+  const output = outputLines(child.stdout!);
   return {
-    lines,
-    waitFor(prefix) {
-      if (lines.some((line) => line.startsWith(prefix))) return Promise.resolve();
-      const ready = createDeferred<void>();
-      waiting.push({ prefix, done: () => ready.resolve() });
-      return ready.promise;
-    },
+    lines: output.lines,
+    waitFor: (prefix) => output.waitFor((line) => line.startsWith(prefix)),
   };
 }
 

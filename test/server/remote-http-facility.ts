@@ -11,6 +11,7 @@ import type {
   HttpResponse,
   HttpResponseHeaders,
 } from "../../src/platform/http-facility.js";
+import { formatContentType } from "../../src/server/content-type.js";
 import { FileBody } from "../../src/targets/desktop/node/file-body.js";
 import type {
   BodyPart,
@@ -175,9 +176,7 @@ class RemoteHeaders implements HttpResponseHeaders {
   contentType: ContentType = plainText;
 
   toString(): string {
-    const { primaryType, subType, charset } = this.contentType;
-    const type = `${primaryType}/${subType}${charset === undefined ? "" : `; charset=${charset}`}`;
-    return `${defaultHeaderText}\nContent-Type: ${type}`;
+    return `${defaultHeaderText}\nContent-Type: ${formatContentType(this.contentType)}`;
   }
 }
 

@@ -12,6 +12,8 @@ import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
 import { sampleGameDir } from "./cli/sample-game.js";
+import type { GameEventListener } from "./devhost/game-events.js";
+import type { ReloadOutcome } from "./devhost/game-reloader.js";
 import type { HostLog } from "./node/host-log.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
 
@@ -44,6 +46,12 @@ export interface DesktopHostOptions {
    * back once it is dismissed. True unless given.
    */
   readonly adsPauseApp?: boolean;
+  /** Receives the game's own console messages, uncaught errors and requests, from its first page on. */
+  readonly onGameEvent?: GameEventListener;
+  /** Scripts run in every new document of the screen and the game, before the page's own. */
+  readonly initScripts?: readonly string[];
+  /** The inspector beside the device screen: its event log, ad scenario and app controls. */
+  readonly inspector?: boolean;
 }
 
 /** The app switcher of the device: Home and back, as the user does it. */
@@ -62,7 +70,16 @@ export interface DesktopHost {
   /** The host's debug log as written so far, with waits on lines to come. */
   readonly log: HostLog;
   readonly device: DeviceProfile;
+  /** The game folder being served. */
+  readonly gameDir: string;
+  /** How the simulated ad network behaves. */
+  readonly scenario: AdScenario;
   readonly lifecycle: AppSwitcher;
+  /**
+   * Reloads the game's page as the web view's reload does, page-load event included; in the
+   * background it waits for the app to come back.
+   */
+  reloadGame(): Promise<ReloadOutcome>;
   /** Completes once the game's page has finished loading (at once when it has). */
   gameLoaded(): Promise<void>;
   /**

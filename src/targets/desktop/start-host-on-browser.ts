@@ -1,17 +1,21 @@
+import type { Frame } from "playwright-core";
 import { errorMessage } from "../../app/error-message.js";
-import { hostPort } from "../../app/host-state.js";
+import { hostPort, startUrl } from "../../app/host-state.js";
 import { type Host, startHost } from "../../main.js";
-import type { AdScenario } from "./ads/ad-scenario.js";
+import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
+import { watchGameEvents } from "./devhost/game-events.js";
+import { GameReloader } from "./devhost/game-reloader.js";
+import { type Inspector, openInspector } from "./devhost/inspector.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
 import type { DeviceProfile } from "./screen/device-profile.js";
-import { DeviceScreen } from "./screen/device-screen.js";
+import { DeviceScreen, screenOrigin } from "./screen/device-screen.js";
 
 /**
  * The host's start on a browser that is given or still launching (and then the host's own),
@@ -27,14 +31,18 @@ export async function startHostOnBrowser(
 ): Promise<DesktopHost> {
   const { gameDir } = options;
   const ownsBrowser = options.browser === undefined;
-  const log = new HostLog(options.log ?? null);
+  let inspector: Inspector | null = null;
+  const log = new HostLog((line) => {
+    options.log?.(line);
+    inspector?.onLogLine(line);
+  });
   // The browser's launch is the longest step of the start, so it began first. The host's own
   // start (its server, the ad service's start) waits for the browser and then runs while the
   // device screen opens, which takes less than the ad service's start: the screen is laid out
   // before the host first asks for its width, and the width is there on the first try.
   const screen = DeviceScreen.create();
   const opening = openScreen(screen, launching, options);
-  const scenario = options.ads;
+  const scenario = options.ads ?? defaultAdScenario;
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
     () => undefined,
@@ -48,7 +56,7 @@ export async function startHostOnBrowser(
     device,
     log: log.sink,
     reportUnhandledError,
-    ...(scenario === undefined ? {} : { scenario }),
+    scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
     adsPauseApp: options.adsPauseApp ?? true,
@@ -59,6 +67,13 @@ export async function startHostOnBrowser(
     );
   });
   serving.catch(() => undefined);
+  const reloader = new GameReloader({
+    page: () => screen.page,
+    gameFrame: () => screen.gameFrame,
+    isInForeground: () => desktop.lifecycle.isInForeground,
+    startUrl,
+  });
+  desktop.lifecycle.addObserver(reloader);
   const loaded = new Promise<void>((resolveLoaded) => {
     const stop = screen.onScreenEvent((event) => {
       if (event.type !== "pageLoaded") return;
@@ -88,13 +103,42 @@ export async function startHostOnBrowser(
     else await screen.close();
     throw error;
   }
+  let closing: Promise<void> | null = null;
+  if (options.inspector === true) {
+    // Opened once the game's first page has loaded, so that it costs that load nothing.
+    void loaded
+      .then(() =>
+        openInspector({
+          page: screen.page,
+          device,
+          ads: desktop.network.control,
+          background: () => desktop.lifecycle.sendToBackground(),
+          foreground: () => desktop.lifecycle.bringToForeground(),
+          reload: () => reloader.reload(),
+          fitToScreen: !browser.headless,
+        }),
+      )
+      .then(
+        (opened) => {
+          if (closing !== null) return opened.close();
+          inspector = opened;
+          for (const line of log.lines) opened.onLogLine(line);
+          desktop.lifecycle.addObserver(opened);
+        },
+        (error: unknown) => {
+          if (!screen.isClosed()) reportUnhandledError(error);
+        },
+      );
+  }
   // Without a banner size there is no banner, and nothing to wait for.
   const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
-  let closing: Promise<void> | null = null;
   const desktopHost: DesktopHost = {
     log,
     device,
+    gameDir,
+    scenario,
     lifecycle: desktop.lifecycle,
+    reloadGame: () => reloader.reload(),
     gameLoaded: () => loaded,
     serving: () => serving,
     async settled() {
@@ -107,6 +151,7 @@ export async function startHostOnBrowser(
     closed,
     close() {
       closing ??= (async () => {
+        inspector?.close();
         timers.cancelAll();
         await host.state.server.stopServing().catch(() => undefined);
         if (ownsBrowser) await browser.close();
@@ -141,9 +186,31 @@ async function openScreen(
       routes,
       ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
     });
+    for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
+    const listener = options.onGameEvent;
+    if (listener !== undefined) {
+      // Followed before the core draws the screen, so that the game's first page is seen whole.
+      await watchGameEvents(
+        {
+          page: screen.page,
+          session: screen.session,
+          isInGame: (frame) => isInGame(frame, screen.gameFrame),
+          hostOrigin: screenOrigin,
+        },
+        listener,
+      );
+    }
   } catch (error) {
     if (options.browser === undefined) await browser.close();
     throw error;
   }
   return browser;
+}
+
+/** Whether `frame` is the game frame or one of the frames inside it. */
+function isInGame(frame: Frame, gameFrame: Frame | null): boolean {
+  for (let current: Frame | null = frame; current !== null; current = current.parentFrame()) {
+    if (current === gameFrame) return true;
+  }
+  return false;
 }

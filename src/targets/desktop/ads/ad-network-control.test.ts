@@ -117,3 +117,30 @@ describe("the test drivers", () => {
     expect(() => force(createAdTestBed().control)).toThrow(message);
   });
 });
+
+describe("switching the scenario while running", () => {
+  it("holds from the next load on and leaves a loaded ad as it is", async () => {
+    const bed = createAdTestBed("fill");
+    const trace: string[] = [];
+    const loaded: RewardedAd[] = [];
+    bed.network.loadRewardedAd(testUnits.rewarded, {}, recordingLoadCallback(trace, loaded));
+    await bed.clock.advance(loadTime);
+    bed.control.setScenario({ banner: "fill", interstitial: "fill", rewarded: "no-fill" });
+    bed.network.loadRewardedAd(testUnits.rewarded, {}, recordingLoadCallback(trace, loaded));
+    await bed.clock.advance(loadTime);
+    expect(trace).toEqual(["loaded", "failed to load: 3"]);
+    expect(loaded).toHaveLength(1);
+    expect(bed.control.scenario.rewarded).toBe("no-fill");
+  });
+
+  it("refuses a behaviour it does not know", () => {
+    const bed = createAdTestBed();
+    expect(() =>
+      bed.control.setScenario({
+        banner: "fill",
+        interstitial: "sometimes" as never,
+        rewarded: "fill",
+      }),
+    ).toThrow(RangeError);
+  });
+});

@@ -7,7 +7,7 @@ import {
   showErrorMessages,
 } from "./ad-errors.js";
 import type { AdEventListener, AdEventPattern, AdNetworkEvent } from "./ad-network-event-log.js";
-import { type AdFormat, adFormats } from "./ad-scenario.js";
+import { type AdFormat, type AdScenario, adBehaviours, adFormats } from "./ad-scenario.js";
 import type { AdSimulation } from "./ad-simulation.js";
 import type { FullScreenAdKind } from "./ad-stage.js";
 
@@ -26,6 +26,10 @@ export interface AdNetworkControl {
   failNextLoad(format: AdFormat, code: LoadErrorCode): void;
   /** The next show of `format` that could go ahead fails with `code`; calls queue up. */
   failNextShow(format: FullScreenAdKind, code: ShowErrorCode): void;
+  /** How the network behaves now. */
+  readonly scenario: AdScenario;
+  /** Changes how the network behaves from the next load or show on; ads loaded stay loaded. */
+  setScenario(scenario: AdScenario): void;
   /** The id of the full-screen creative on screen (or being drawn), or null. */
   readonly currentFullScreenId: string | null;
   /** Everything the network has done so far, oldest first. */
@@ -50,6 +54,13 @@ export function createAdNetworkControl(simulation: AdSimulation): AdNetworkContr
       checkFormat(format, ["interstitial", "rewarded"]);
       checkCode(code, isShowErrorCode(code), showErrorMessages);
       simulation.failNextShow(format, code);
+    },
+    get scenario() {
+      return simulation.scenario;
+    },
+    setScenario(scenario) {
+      for (const format of adFormats) checkFormat(scenario[format], adBehaviours);
+      simulation.scenario = { ...scenario };
     },
     get currentFullScreenId() {
       return simulation.occupant?.id ?? null;

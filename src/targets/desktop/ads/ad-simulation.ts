@@ -36,7 +36,8 @@ export interface AdSimulationParts {
 export class AdSimulation {
   readonly stage: AdStage;
   readonly timers: Timers;
-  readonly scenario: AdScenario;
+  /** Read at each decision, so a new scenario holds from the next load or show on. */
+  scenario: AdScenario;
   readonly timing: AdTiming;
   readonly reward: RewardItem;
   readonly events = new AdNetworkEventLog();

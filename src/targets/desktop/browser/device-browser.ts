@@ -24,10 +24,16 @@ export interface DeviceBrowser {
   close(): Promise<void>;
 }
 
-/** Whether a browser window can be shown: without a display it runs headless. */
+/**
+ * Whether a browser window can be shown: without a display it runs headless. macOS and Windows
+ * always have a desktop for a user's process; other systems have one where an X or Wayland
+ * display is named.
+ */
 export function hasDisplay(
   env: Readonly<Record<string, string | undefined>> = process.env,
+  platform: string = process.platform,
 ): boolean {
+  if (platform === "darwin" || platform === "win32") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { hasDisplay } from "./device-browser.js";
 import {
   BrowserNotFoundError,
   type BrowserSetup,
@@ -61,6 +62,85 @@ describe("findBrowser", () => {
     expect(() =>
       findBrowser({ ...search, env: { ...search.env, PLAYHOST_BROWSER: "/nowhere/chrome" } }),
     ).toThrow(/PLAYHOST_BROWSER is set to "\/nowhere\/chrome"/);
+  });
+});
+
+describe("findBrowser at the places Chrome and Edge install themselves", () => {
+  const windowsEnv = {
+    Path: "C:\\Windows\\system32",
+    LOCALAPPDATA: "C:\\Users\\ann\\AppData\\Local",
+    PROGRAMFILES: "C:\\Program Files",
+    "PROGRAMFILES(X86)": "C:\\Program Files (x86)",
+  };
+  it.each([
+    [
+      "linux",
+      { PATH: "/usr/bin" },
+      ["/opt/microsoft/msedge/msedge"],
+      "/opt/microsoft/msedge/msedge",
+    ],
+    [
+      "linux",
+      { PATH: "/usr/bin" },
+      ["/opt/google/chrome/chrome", "/usr/bin/chromium"],
+      "/usr/bin/chromium",
+    ],
+    [
+      "darwin",
+      { PATH: "/usr/bin", HOME: "/Users/ann" },
+      ["/Users/ann/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"],
+      "/Users/ann/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    ],
+    [
+      "darwin",
+      { PATH: "/usr/bin" },
+      [
+        "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+        "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+      ],
+      "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    ],
+    [
+      "win32",
+      windowsEnv,
+      ["C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"],
+      "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe",
+    ],
+    [
+      "win32",
+      windowsEnv,
+      [
+        "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+        "C:\\Users\\ann\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe",
+      ],
+      "C:\\Users\\ann\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe",
+    ],
+    [
+      "win32",
+      { ...windowsEnv, Path: "C:\\Tools;C:\\Windows" },
+      ["C:\\Tools\\chromium.exe"],
+      "C:\\Tools\\chromium.exe",
+    ],
+  ] as const)("on %s with %j finds among %j: %s", (platform, env, executables, expected) => {
+    const found = findBrowser({
+      env,
+      isExecutable: (path) => (executables as readonly string[]).includes(path),
+      platform,
+    });
+    expect(found).toBe(expected);
+  });
+});
+
+describe("hasDisplay", () => {
+  it.each([
+    ["darwin", {}, true],
+    ["win32", {}, true],
+    ["linux", {}, false],
+    ["linux", { DISPLAY: ":0" }, true],
+    ["linux", { WAYLAND_DISPLAY: "wayland-0" }, true],
+    ["freebsd", { DISPLAY: "" }, false],
+  ])("on %s with %j: %s", (platform, env, expected) => {
+    expect(hasDisplay(env, platform)).toBe(expected);
   });
 });
 

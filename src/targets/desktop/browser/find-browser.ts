@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
-import { delimiter, isAbsolute, join, resolve } from "node:path";
+import { posix, win32 } from "node:path";
 
 /** Looked up on PATH in this order, after the `PLAYHOST_BROWSER` setting. */
 export const browserCommands = [
@@ -13,9 +13,49 @@ export const browserCommands = [
 
 export const browserSetting = "PLAYHOST_BROWSER";
 
+export type BrowserPlatform = "linux" | "darwin" | "win32";
+
+/**
+ * Where Chrome and Edge install themselves, stable channel first: the places playwright-core's
+ * "chrome" and "msedge" channels (and their beta and dev channels) look. On Windows each is
+ * under one of the program folders (`windowsInstallRoots`).
+ */
+export const browserInstallPlaces: Readonly<Record<BrowserPlatform, readonly string[]>> = {
+  linux: [
+    "/opt/google/chrome/chrome",
+    "/opt/microsoft/msedge/msedge",
+    "/opt/google/chrome-beta/chrome",
+    "/opt/microsoft/msedge-beta/msedge",
+    "/opt/google/chrome-unstable/chrome",
+    "/opt/microsoft/msedge-dev/msedge",
+  ],
+  darwin: [
+    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+    "/Applications/Chromium.app/Contents/MacOS/Chromium",
+    "/Applications/Google Chrome Beta.app/Contents/MacOS/Google Chrome Beta",
+    "/Applications/Microsoft Edge Beta.app/Contents/MacOS/Microsoft Edge Beta",
+    "/Applications/Google Chrome Dev.app/Contents/MacOS/Google Chrome Dev",
+    "/Applications/Microsoft Edge Dev.app/Contents/MacOS/Microsoft Edge Dev",
+  ],
+  win32: [
+    "Google\\Chrome\\Application\\chrome.exe",
+    "Microsoft\\Edge\\Application\\msedge.exe",
+    "Google\\Chrome Beta\\Application\\chrome.exe",
+    "Microsoft\\Edge Beta\\Application\\msedge.exe",
+    "Google\\Chrome Dev\\Application\\chrome.exe",
+    "Microsoft\\Edge Dev\\Application\\msedge.exe",
+  ],
+};
+
+/** The Windows folders that hold programs, per user first, as the installers use them. */
+export const windowsInstallRoots = ["LOCALAPPDATA", "PROGRAMFILES", "PROGRAMFILES(X86)"] as const;
+
 export interface BrowserSearch {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly isExecutable: (path: string) => boolean;
+  /** The operating system whose places and path rules apply; this machine's unless given. */
+  readonly platform?: BrowserPlatform;
 }
 
 export interface BrowserSetup extends BrowserSearch {
@@ -33,8 +73,9 @@ export class BrowserNotFoundError extends Error {
 
 /**
  * The browser named by `PLAYHOST_BROWSER` (a path, or a command on PATH), else the first of
- * `browserCommands` on PATH, else null. A setting that names nothing runnable is an error
- * rather than a reason to quietly take another browser.
+ * `browserCommands` on PATH, else an installed Chrome or Edge at its standard place, else
+ * null. A setting that names nothing runnable is an error rather than a reason to quietly
+ * take another browser.
  */
 export function findBrowser(search: BrowserSearch): string | null {
   const setting = search.env[browserSetting]?.trim();
@@ -51,7 +92,33 @@ export function findBrowser(search: BrowserSearch): string | null {
     const found = resolveCommand(command, search);
     if (found !== null) return found;
   }
-  return null;
+  return installPlaces(search).find((path) => search.isExecutable(path)) ?? null;
+}
+
+function platformOf(search: BrowserSearch): BrowserPlatform {
+  const platform = search.platform ?? process.platform;
+  return platform === "darwin" || platform === "win32" ? platform : "linux";
+}
+
+/** The standard places to look, in order, on the search's platform. */
+export function installPlaces(search: BrowserSearch): string[] {
+  const platform = platformOf(search);
+  if (platform !== "win32") {
+    const places = [...browserInstallPlaces[platform]];
+    // An app dragged into the user's own Applications folder counts as installed too.
+    const home = search.env.HOME;
+    if (platform === "darwin" && home) {
+      places.push(...browserInstallPlaces.darwin.map((place) => posix.join(home, place)));
+    }
+    return places;
+  }
+  const roots = windowsInstallRoots.flatMap((name) => {
+    const root = search.env[name];
+    return root ? [root] : [];
+  });
+  return browserInstallPlaces.win32.flatMap((place) =>
+    roots.map((root) => win32.join(root, place)),
+  );
 }
 
 /** Finds a browser; on a Debian-family system run as root, installs Debian's chromium first. */
@@ -75,20 +142,29 @@ function notFoundMessage(setup: BrowserSetup): string {
     ? "sudo apt-get install chromium"
     : "your system's package manager (the package is usually named chromium)";
   return (
-    `No Chromium-family browser found: looked for ${browserSetting}, then ${browserCommands.join(", ")} on PATH. ` +
+    `No Chromium-family browser found: looked for ${browserSetting}, then ${browserCommands.join(", ")} on PATH, then Chrome and Edge where they install themselves. ` +
     `Install one with ${install}, or set ${browserSetting} to the path of a Chromium-family browser.`
   );
 }
 
 function resolveCommand(command: string, search: BrowserSearch): string | null {
-  if (command.includes("/")) {
-    const path = isAbsolute(command) ? command : resolve(command);
-    return search.isExecutable(path) ? path : null;
+  const windows = platformOf(search) === "win32";
+  const path = windows ? win32 : posix;
+  if (command.includes("/") || (windows && command.includes("\\"))) {
+    const full = path.isAbsolute(command) ? command : path.resolve(command);
+    return search.isExecutable(full) ? full : null;
   }
-  for (const folder of (search.env.PATH ?? "").split(delimiter)) {
+  // Windows finds a command by its name with one of the executable extensions.
+  const extensions = windows
+    ? ["", ...(search.env.PATHEXT ?? ".COM;.EXE;.BAT;.CMD").split(";").map((e) => e.toLowerCase())]
+    : [""];
+  const pathList = search.env.PATH ?? (windows ? search.env.Path : undefined) ?? "";
+  for (const folder of pathList.split(path.delimiter)) {
     if (folder === "") continue;
-    const path = join(folder, command);
-    if (search.isExecutable(path)) return path;
+    for (const extension of extensions) {
+      const candidate = path.join(folder, command + extension);
+      if (search.isExecutable(candidate)) return candidate;
+    }
   }
   return null;
 }

@@ -4,6 +4,7 @@ import {
   installUnhandledErrorSink,
 } from "../node/node-unhandled-error-sink.js";
 import { androidCommand } from "./android-command.js";
+import { checkCommand } from "./check-command.js";
 import { type Command, UsageError } from "./command.js";
 import { desktopCommands } from "./run-command.js";
 import { serveCommand } from "./serve-command.js";
@@ -22,7 +23,7 @@ const processOutput: CliOutput = {
 };
 
 /** The subcommands, in the order `--help` lists them; a new one is one more entry. */
-export const commands: Command[] = [...desktopCommands, serveCommand, androidCommand];
+export const commands: Command[] = [...desktopCommands, checkCommand, serveCommand, androidCommand];
 
 export function registerCommand(command: Command): void {
   if (commands.some((known) => known.name === command.name)) {

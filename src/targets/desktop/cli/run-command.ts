@@ -1,7 +1,11 @@
 import { resolve } from "node:path";
 import { errorMessage } from "../../../app/error-message.js";
+import { startUrl } from "../../../app/host-state.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
+import type { GameEventListener } from "../devhost/game-events.js";
+import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
+import { startLiveReload } from "../devhost/live-reload.js";
 import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
 import { onTermination } from "../node/termination.js";
 import { parseDevice } from "../screen/device-profile.js";
@@ -13,24 +17,42 @@ export interface RunOptions {
   readonly ads: string | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
+  /** Reload the game when a file of its folder changes. */
+  readonly watch: boolean;
+  /** The inspector beside the device screen, in a window. */
+  readonly inspector: boolean;
+  readonly detail: GameLogDetail;
   /** Full-screen ads leave the app running instead of pausing it as on a phone. */
   readonly keepRunningDuringAds: boolean;
 }
 
+const runFlags = [
+  "--headless",
+  "--no-ad-pause",
+  "--no-watch",
+  "--no-inspector",
+  "--quiet",
+  "--verbose",
+] as const;
+
 /**
- * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]`
- * and, for `playhost screenshot`, `--out FILE`.
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]
+ * [--no-watch] [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
  */
 export function parseRunArgs(
   args: readonly string[],
   allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
+  allowedFlags: readonly string[] = runFlags,
 ): RunOptions & { readonly out: string | undefined } {
   const {
     folder: gameDir,
     values,
     flags,
-  } = parseCommandArgs(args, { valueOptions: allowed, flags: ["--headless", "--no-ad-pause"] });
+  } = parseCommandArgs(args, { valueOptions: allowed, flags: allowedFlags });
   const headless = flags.has("--headless");
+  if (flags.has("--quiet") && flags.has("--verbose")) {
+    throw new UsageError("--quiet and --verbose cannot be given together");
+  }
   checked(values.get("--device"), parseDevice);
   checked(values.get("--ads"), parseAdScenario);
   return {
@@ -40,6 +62,9 @@ export function parseRunArgs(
     headless,
     screenshot: values.get("--screenshot"),
     out: values.get("--out"),
+    watch: !flags.has("--no-watch"),
+    inspector: !flags.has("--no-inspector") && !headless,
+    detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
     keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
@@ -59,8 +84,28 @@ export function say(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
+/** Colours for a terminal that shows them; `NO_COLOR` and `FORCE_COLOR` as usual. */
+export function useColour(
+  stream: { readonly isTTY?: boolean } = process.stderr,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): boolean {
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== "") return false;
+  if (env.FORCE_COLOR !== undefined) return env.FORCE_COLOR !== "0";
+  return stream.isTTY === true && env.TERM !== "dumb";
+}
+
+/** The game's own log, on standard error beside the command's messages. */
+export function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventListener {
+  const gameOrigin = new URL(startUrl).origin;
+  return (event) => {
+    const line = formatGameEvent(event, { detail, colour, gameOrigin });
+    if (line !== null) say(line);
+  };
+}
+
 export function hostOptions(options: RunOptions): DesktopHostOptions {
   return {
+    onGameEvent: gameLogPrinter(options.detail),
     ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
@@ -96,6 +141,7 @@ function untilStopped(
     const onKey = (chunk: Buffer) => {
       for (const key of chunk.toString("utf8")) {
         if (key === "b" || key === "B") void host.lifecycle.toggle();
+        else if (key === "r" || key === "R") void host.reloadGame();
         else if (key === "q" || key === "Q" || key === "\u0003") stop();
       }
     };
@@ -117,7 +163,9 @@ function untilStopped(
       input.setRawMode(true);
       input.on("data", onKey);
       input.resume();
-      say("Keys: b sends the app to the background and brings it back; q or Ctrl-C quits.");
+      say(
+        "Keys: b sends the app to the background and brings it back; r reloads; q or Ctrl-C quits.",
+      );
     }
     stopRun = stop;
   });
@@ -136,20 +184,29 @@ async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHos
 export const runCommand: Command = {
   name: "run",
   usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause]",
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause] [--no-watch] [--no-inspector] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
-    const host = await startDesktopHost(hostOptions(options));
+    // Loaded with the host, which needs it anyway: the command's own start stays light.
+    const { hasDisplay } = await import("../browser/device-browser.js");
+    const windowed = !options.headless && hasDisplay();
+    const host = await startDesktopHost({
+      ...hostOptions(options),
+      inspector: options.inspector && windowed,
+    });
     const run = untilStopped(host, outputGone);
+    const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
       // Another process answering on the port would be shown as the game: the run stops.
       await Promise.race([host.serving(), run.stopped]);
+      if (options.detail !== "quiet") say(runBanner(host, options, windowed));
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
       await run.stopped;
     } finally {
+      watcher?.close();
       run.stop();
       await host.close();
     }
@@ -157,12 +214,42 @@ export const runCommand: Command = {
   },
 };
 
+function runBanner(host: DesktopHost, options: RunOptions, windowed: boolean): string {
+  return formatBanner(
+    {
+      url: startUrl,
+      gameDir: host.gameDir,
+      device: host.device,
+      scenario: host.scenario,
+      watching: options.watch,
+      headless: !windowed,
+    },
+    useColour(),
+  );
+}
+
+function liveReload(host: DesktopHost, detail: GameLogDetail) {
+  return startLiveReload(host, (outcome, paths) => {
+    if (detail === "quiet" || outcome === "notLoaded") return;
+    const what = paths.length === 1 ? paths[0] : `${paths.length} files`;
+    say(
+      outcome === "deferred"
+        ? `Changed ${what}: the game reloads when the app is back in the foreground`
+        : `Changed ${what}: reloaded the game`,
+    );
+  });
+}
+
 export const screenshotCommand: Command = {
   name: "screenshot",
-  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO]",
+  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO] [--quiet|--verbose]",
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
-    const options = parseRunArgs(args, ["--device", "--ads", "--out"]);
+    const options = parseRunArgs(
+      args,
+      ["--device", "--ads", "--out"],
+      ["--headless", "--no-ad-pause", "--quiet", "--verbose"],
+    );
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });
     try {

@@ -12,6 +12,7 @@ import type {
   HttpResponse,
   HttpResponseHeaders,
 } from "../../../platform/http-facility.js";
+import { formatContentType } from "../../../server/content-type.js";
 import { FileBody } from "./file-body.js";
 import { takeChunk, wholeReadLimit } from "./send-buffers.js";
 
@@ -280,11 +281,6 @@ class NodeResponseHeaders implements HttpResponseHeaders {
   toString(): string {
     return `${defaultHeaderText}\nContent-Type: ${formatContentType(this.contentType)}`;
   }
-}
-
-function formatContentType({ primaryType, subType, charset }: ContentType): string {
-  const type = `${primaryType}/${subType}`;
-  return charset === undefined ? type : `${type}; charset=${charset}`;
 }
 
 class NodeHttpResponse implements HttpResponse {

@@ -1,0 +1,179 @@
+#!/usr/bin/env node
+// The dev host's benchmarks, run in one process pinned to the host's CPU with Chromium on its
+// own CPUs (bench/desktop/cpu-layout.js):
+// - live reload: from the write of a game file to its new text on the device screen (the new
+//   document loaded and a frame painted), through the folder watcher as `playhost run` has it;
+//   the peer is the same reload asked for directly, without a file or the watcher;
+// - the inspector's cost: start-up (from the call until the game's page has loaded) and the
+//   game's own cold load (its navigation timing) with the inspector and without, interleaved.
+// The figures go into the "Dev host" section of docs/benchmarks.md. Needs a build.
+// DEVHOST_BENCH_EDITS and DEVHOST_BENCH_STARTS change how many runs.
+import { spawnSync } from "node:child_process";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sampleGameDir } from "../../dist/targets/desktop/cli/sample-game.js";
+import { startLiveReload } from "../../dist/targets/desktop/devhost/live-reload.js";
+import { startBenchHost } from "../desktop/bench-host.js";
+import { cpuLayout, writePinnedBrowser } from "../desktop/cpu-layout.js";
+import { markdownTable } from "../desktop/markdown-table.js";
+import { summary } from "../desktop/stats.js";
+import { writeDocsSection } from "../docs-section.js";
+
+const edits = Number(process.env.DEVHOST_BENCH_EDITS ?? 15);
+const starts = Number(process.env.DEVHOST_BENCH_STARTS ?? 7);
+const repo = new URL("../..", import.meta.url).pathname;
+
+// Pin this process to the host's CPU (a re-run under taskset), and the browser to its own.
+if (process.env.DEVHOST_BENCH_PINNED !== "1") {
+  const result = spawnSync(
+    "taskset",
+    ["-c", cpuLayout.host, process.execPath, ...process.argv.slice(1)],
+    {
+      stdio: "inherit",
+      env: { ...process.env, DEVHOST_BENCH_PINNED: "1" },
+    },
+  );
+  process.exit(result.status ?? 1);
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Milliseconds from `change()` until a new document of the game shows `marker`, painted. */
+async function timeToScreen(host, marker, change) {
+  const frame = host.gameFrame();
+  if (frame === null) throw new Error("The game frame did not appear");
+  const before = await frame.evaluate(() => performance.timeOrigin);
+  const started = performance.now();
+  await change();
+  await frame.waitForFunction(
+    ([text, old]) =>
+      performance.timeOrigin !== old &&
+      document.readyState !== "loading" &&
+      document.body?.textContent?.includes(text),
+    [marker, before],
+    { polling: "raf", timeout: 10_000 },
+  );
+  await frame.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))),
+  );
+  return performance.now() - started;
+}
+
+async function liveReload(gameDir) {
+  const index = join(gameDir, "index.html");
+  const original = await readFile(index, "utf8");
+  const host = await startBenchHost({ gameDir });
+  const watcher = startLiveReload(host);
+  const viaFile = [];
+  const direct = [];
+  try {
+    await host.settled();
+    for (let i = 0; i < edits; i++) {
+      await pause(300);
+      const marker = `edit-${i}-${Date.now()}`;
+      viaFile.push(
+        await timeToScreen(host, marker, () =>
+          writeFile(index, original.replace("</body>", `<p>${marker}</p></body>`)),
+        ),
+      );
+      await pause(300);
+      // The same document again, asked for without the watcher: its marker is already there.
+      const again = `edit-${i}-`;
+      direct.push(
+        await timeToScreen(host, again, async () => {
+          await host.reloadGame();
+        }),
+      );
+    }
+  } finally {
+    watcher.close();
+    await host.close();
+    await writeFile(index, original);
+  }
+  return { viaFile: summary(viaFile), direct: summary(direct), samples: { viaFile, direct } };
+}
+
+async function inspectorCost(gameDir) {
+  /** @type {{ startUp: number[], load: number[] }} */
+  const on = { startUp: [], load: [] };
+  /** @type {{ startUp: number[], load: number[] }} */
+  const off = { startUp: [], load: [] };
+  for (let i = 0; i < starts * 2; i++) {
+    const withInspector = i % 2 === 0;
+    const started = performance.now();
+    const host = await startBenchHost({ gameDir, inspector: withInspector });
+    const startUp = performance.now() - started;
+    try {
+      const frame = host.gameFrame();
+      if (frame === null) throw new Error("The game frame did not appear");
+      const load = await frame.evaluate(() => {
+        const [entry] = /** @type {PerformanceNavigationTiming[]} */ (
+          performance.getEntriesByType("navigation")
+        );
+        return entry?.loadEventEnd ?? Number.NaN;
+      });
+      const into = withInspector ? on : off;
+      into.startUp.push(startUp);
+      into.load.push(load);
+    } finally {
+      await host.close();
+    }
+  }
+  return {
+    startUp: { on: summary(on.startUp), off: summary(off.startUp) },
+    load: { on: summary(on.load), off: summary(off.load) },
+  };
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+
+const work = await mkdtemp(join(tmpdir(), "playhost-devhost-bench-"));
+try {
+  process.env.PLAYHOST_BROWSER = await writePinnedBrowser(work);
+  const gameDir = join(work, "game");
+  await cp(sampleGameDir, gameDir, { recursive: true });
+  const reload = await liveReload(gameDir);
+  const cost = await inspectorCost(gameDir);
+  const section = [
+    "## Dev host",
+    "",
+    `Measured ${new Date().toISOString().slice(0, 10)} by \`node bench/devhost/run.js\` (part of \`npm run bench\`), the sample game, headless, medians; host on CPU ${cpuLayout.host}, Chromium on CPUs ${cpuLayout.browser}.`,
+    "",
+    ...markdownTable(
+      ["Figure", "Median", "Min", "Max", "Against its peer"],
+      ["l", "r", "r", "r", "l"],
+      [
+        [
+          `live reload: file written to new text on screen (${edits} edits)`,
+          ms(reload.viaFile.median),
+          ms(reload.viaFile.min),
+          ms(reload.viaFile.max),
+          `${ratio(reload.viaFile.median, reload.direct.median)} of a direct reload (${ms(reload.direct.median)}); goal 300 ms`,
+        ],
+        [
+          `start-up until the game has loaded, inspector on (${starts} starts)`,
+          ms(cost.startUp.on.median),
+          ms(cost.startUp.on.min),
+          ms(cost.startUp.on.max),
+          `${ratio(cost.startUp.on.median, cost.startUp.off.median)} of inspector off (${ms(cost.startUp.off.median)}); goal at most 1.05x`,
+        ],
+        [
+          `the game's cold load, inspector on (${starts} loads)`,
+          ms(cost.load.on.median),
+          ms(cost.load.on.min),
+          ms(cost.load.on.max),
+          `${ratio(cost.load.on.median, cost.load.off.median)} of inspector off (${ms(cost.load.off.median)}); goal at most 1.05x`,
+        ],
+      ],
+    ),
+    "",
+    "A file's change waits out the watcher's 30 ms quiet time before the reload starts.",
+  ].join("\n");
+  await writeDocsSection(join(repo, "docs", "benchmarks.md"), "devhost", section);
+  process.stdout.write(`${section}\n`);
+  process.stdout.write(`${JSON.stringify({ reload, cost })}\n`);
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
