@@ -22,11 +22,11 @@ const repo = new URL("..", import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const connectionCounts = [1, 8];
-const sizes = [
+const sizes = /** @type {const} */ ([
   { label: "1 KB", file: "small.js", bytes: 1024 },
   { label: "100 KB", file: "medium.png", bytes: 100 * 1024 },
   { label: "10 MB", file: "large.wasm", bytes: 10 * 1024 * 1024 },
-];
+]);
 const memoryFile = { file: "huge.bin", bytes: 200 * 1024 * 1024, downloads: 8 };
 const layout = serverCpuLayout();
 const nginxBinary = "/usr/sbin/nginx";
@@ -123,14 +123,20 @@ http {
 }
 
 function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+  return /** @type {Promise<number>} */ (
+    new Promise((resolve, reject) => {
+      const probe = createServer();
+      probe.once("error", reject);
+      probe.listen(0, "127.0.0.1", () => {
+        const address = probe.address();
+        if (address === null || typeof address === "string") {
+          probe.close(() => reject(new Error("The probe server has no port")));
+          return;
+        }
+        probe.close(() => resolve(address.port));
+      });
+    })
+  );
 }
 
 function canConnect(port) {
@@ -307,7 +313,7 @@ async function versions() {
     nginx,
     sirv: await pkg("sirv"),
     httpServer: await pkg("http-server"),
-    cpu: cpus()[0].model,
+    cpu: cpus()[0]?.model ?? "unknown",
   };
 }
 
@@ -315,7 +321,12 @@ function ratioOf(results, size, connections, peer) {
   const group = results.filter((r) => r.size === size.label && r.connections === connections);
   const playhost = group.find((r) => r.server === "Playhost");
   const other = group.find((r) => r.server === peer);
-  return other === undefined ? undefined : playhost.requestsPerSecond / other.requestsPerSecond;
+  if (playhost === undefined || other === undefined) {
+    throw new Error(
+      `No figures of Playhost and ${peer} for ${size.label} at ${connections} connections`,
+    );
+  }
+  return playhost.requestsPerSecond / other.requestsPerSecond;
 }
 
 /** Half the range of a row's runs, relative to their median: the noise between runs. */

@@ -12,7 +12,9 @@ import { createRequire } from "node:module";
 const require = createRequire(import.meta.url);
 const mimeDb = require("mime-db");
 /** Blank-separated keys per group. */
-const keysByGroup = JSON.parse(readFileSync(new URL("./extension-keys.json", import.meta.url)));
+const keysByGroup = JSON.parse(
+  readFileSync(new URL("./extension-keys.json", import.meta.url), "utf8"),
+);
 const target = new URL("../src/server/extension-types.ts", import.meta.url);
 
 /** Types a game's files are served with; they win over the registry. */

@@ -18,6 +18,17 @@
 import { report, startBenchHost } from "./bench-host.js";
 import { median as middle, percentile } from "./stats.js";
 
+/** @typedef {import("../../dist/web/post-message.js").OutboundMessage} OutboundMessage */
+/**
+ * What the bench game page and the plain peer page define on their window.
+ * @typedef {{
+ *   benchRoundTrip(text: string, wanted: string): Promise<{ ms: number, postedAt: number, receivedAt: number }>,
+ *   plainBridge(text: string): void,
+ *   PlayhostBridge: { postMessage(text: string): void },
+ * }} PageGlobals
+ */
+/** @typedef {{ ms: number, toHost?: number, inHost?: number, toPage?: number }} Sample */
+
 const [gameDir, roundsText] = process.argv.slice(2);
 const rounds = Number(roundsText ?? 200);
 const warmUp = 10;
@@ -36,7 +47,9 @@ const sentPrefix = "postMessage to WebView: ";
 
 const wallClock = () => performance.timeOrigin + performance.now();
 /** When the host logged the current round's request and its answer. */
+/** @type {{ received?: number, sent?: number }} */
 let marks = {};
+/** @type {((payload: string) => void) | null} */
 let onRequest = null;
 
 const host = await startBenchHost({
@@ -52,16 +65,33 @@ const host = await startBenchHost({
   },
 });
 
+/** The game frame; the bench host only returns once the game has loaded in it. */
+function gameFrame() {
+  const frame = host.gameFrame();
+  if (!frame) throw new Error("The game frame is gone");
+  return frame;
+}
+
+/** The host's log mark of this round; not a number when the host logged none. */
+function mark(/** @type {"received" | "sent"} */ name) {
+  return marks[name] ?? Number.NaN;
+}
+
+/**
+ * @param {string} text
+ * @param {string} wanted
+ */
 async function roundTrip(text, wanted) {
   marks = {};
-  const page = await host
-    .gameFrame()
-    .evaluate(([t, w]) => window.benchRoundTrip(t, w), [text, wanted]);
+  const page = await gameFrame().evaluate(
+    ([t, w]) => /** @type {PageGlobals} */ (/** @type {unknown} */ (window)).benchRoundTrip(t, w),
+    /** @type {[string, string]} */ ([text, wanted]),
+  );
   return {
     ms: page.ms,
-    toHost: marks.received - page.postedAt,
-    inHost: marks.sent - marks.received,
-    toPage: page.receivedAt - marks.sent,
+    toHost: mark("received") - page.postedAt,
+    inHost: mark("sent") - mark("received"),
+    toPage: page.receivedAt - mark("sent"),
   };
 }
 
@@ -72,7 +102,7 @@ function isInterstitial(kind) {
 function lastDismissal() {
   const { events } = host.ads;
   for (let at = events.length - 1; at >= 0; at--) {
-    if (events[at].kind === "dismissed") return at;
+    if (events[at]?.kind === "dismissed") return at;
   }
   return 0;
 }
@@ -93,31 +123,48 @@ function echoRound(round) {
     if (JSON.parse(payload).data !== ping) return;
     onRequest = null;
     // Answered on a later turn of the host, as a reply to any event would be.
-    queueMicrotask(() => host.host.operations.postMessage(`{name:'bench', data:'${ping}'}`));
+    // The ping is letters, a dash and digits: a safe literal, as a built message's values are.
+    const answer = /** @type {OutboundMessage} */ (`{name:'bench', data:'${ping}'}`);
+    queueMicrotask(() => host.host.operations.postMessage(answer));
   };
   return roundTrip(JSON.stringify({ name: "bench", data: ping }), ping);
 }
 
+/** The browser the host's screen runs in; a launched browser, never a persistent context. */
+function hostBrowser() {
+  const browser = host.page.context().browser();
+  if (!browser) throw new Error("The host's page has no browser");
+  return browser;
+}
+
 /** A top-level page of the game whose bridge object is a bare Playwright binding. */
 async function openPlainPage() {
-  const browser = host.page.context().browser();
+  const browser = hostBrowser();
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.exposeBinding("plainBridge", (_source, text) => {
+  await page.exposeBinding("plainBridge", (_source, /** @type {string} */ text) => {
     const { data } = JSON.parse(text);
     page.evaluate(`window.postMessage({name:'bench', data:'${data}'}, '*');`).catch(() => {});
   });
   await page.addInitScript(() => {
-    window.PlayhostBridge = { postMessage: (text) => window.plainBridge(text) };
+    const page = /** @type {PageGlobals} */ (/** @type {unknown} */ (window));
+    page.PlayhostBridge = { postMessage: (text) => page.plainBridge(text) };
   });
   await page.goto("http://localhost:8749/");
   return { page, close: () => context.close() };
 }
 
+/**
+ * @param {import("playwright-core").Page} page
+ * @param {number} round
+ */
 async function plainRound(page, round) {
   const ping = `plain-${round}`;
   const text = JSON.stringify({ name: "bench", data: ping });
-  const { ms } = await page.evaluate(([t, w]) => window.benchRoundTrip(t, w), [text, ping]);
+  const { ms } = await page.evaluate(
+    ([t, w]) => /** @type {PageGlobals} */ (/** @type {unknown} */ (window)).benchRoundTrip(t, w),
+    /** @type {[string, string]} */ ([text, ping]),
+  );
   return { ms };
 }
 
@@ -127,10 +174,12 @@ async function screenCallRound() {
   return { ms: performance.now() - start };
 }
 
+/** @param {Sample[]} samples */
 function summarise(samples) {
-  const of = (key) => samples.map((sample) => sample[key]);
+  const of = (/** @type {keyof Sample} */ key) => samples.map((sample) => sample[key] ?? NaN);
   const ms = of("ms");
-  const median = (key) => (samples[0][key] === undefined ? null : middle(of(key)));
+  const median = (/** @type {keyof Sample} */ key) =>
+    samples[0]?.[key] === undefined ? null : middle(of(key));
   return {
     rounds: samples.length,
     p50: percentile(ms, 50),
@@ -144,6 +193,7 @@ function summarise(samples) {
 // All kinds take turns, so that whatever else the machine does hits them alike.
 const plain = await openPlainPage();
 try {
+  /** @type {Record<"ad" | "echo" | "plain" | "screenCall", Sample[]>} */
   const samples = { ad: [], echo: [], plain: [], screenCall: [] };
   for (let i = 0; i < warmUp + rounds; i++) {
     const round = {
@@ -153,15 +203,21 @@ try {
       screenCall: await screenCallRound(),
     };
     if (i < warmUp) continue;
-    for (const [kind, sample] of Object.entries(round)) samples[kind].push(sample);
+    samples.echo.push(round.echo);
+    samples.plain.push(round.plain);
+    samples.ad.push(round.ad);
+    samples.screenCall.push(round.screenCall);
   }
-  const results = Object.fromEntries(
-    Object.entries(samples).map(([kind, list]) => [kind, summarise(list)]),
-  );
+  const results = {
+    ad: summarise(samples.ad),
+    echo: summarise(samples.echo),
+    plain: summarise(samples.plain),
+    screenCall: summarise(samples.screenCall),
+  };
   report({
     ...results,
     echoRatio: results.echo.p50 / results.plain.p50,
-    browser: host.page.context().browser().version(),
+    browser: hostBrowser().version(),
   });
 } finally {
   await plain.close();

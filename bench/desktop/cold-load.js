@@ -25,9 +25,14 @@ const runs = Number(runsText ?? 7);
 const warmUp = 1;
 
 /** What the page saw of its own load; runs in the page. */
-function pageLoadFigures(largeFile) {
-  const navigation = performance.getEntriesByType("navigation")[0];
-  const resources = performance.getEntriesByType("resource");
+function pageLoadFigures(/** @type {string} */ largeFile) {
+  const navigation = /** @type {PerformanceNavigationTiming | undefined} */ (
+    performance.getEntriesByType("navigation")[0]
+  );
+  if (!navigation) throw new Error("The page has no navigation timing");
+  const resources = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType("resource")
+  );
   const large = resources.find((entry) => entry.name.endsWith(largeFile));
   return {
     loadMs: navigation.loadEventStart,
@@ -35,7 +40,10 @@ function pageLoadFigures(largeFile) {
     // A top-level page asks for /favicon.ico as well; only the game's own files count here.
     resources: resources.filter((entry) => /\/(js|img)\//.test(new URL(entry.name).pathname))
       .length,
-    modules: window.benchModules?.length ?? 0,
+    // The bench game's modules note themselves in this list as they run.
+    modules:
+      /** @type {{ benchModules?: unknown[] }} */ (/** @type {unknown} */ (window)).benchModules
+        ?.length ?? 0,
     images: [...document.images].filter((image) => image.complete && image.naturalWidth > 0).length,
     largeBytes: large?.decodedBodySize ?? 0,
     // Same-origin entries that came over the network have a transfer size; a cache hit has none.
@@ -90,8 +98,10 @@ async function oneRun(browser, run) {
   await emptyCache(browser);
   const host = await startBenchHost({ gameDir, browser });
   try {
+    const gameFrame = host.gameFrame();
+    if (!gameFrame) throw new Error("The game frame is gone");
     const frame = checkComplete(
-      await host.gameFrame().evaluate(pageLoadFigures, coldLoad.largeFile),
+      await gameFrame.evaluate(pageLoadFigures, coldLoad.largeFile),
       "in the game frame",
     );
     // Whichever goes second finds the machine a little warmer: they take turns.

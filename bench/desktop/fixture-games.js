@@ -110,7 +110,9 @@ ${images.join("\n")}
  * both moments on the wall clock (performance.timeOrigin based) to set beside the host's.
  */
 function bridgeScript() {
-  window.benchRoundTrip = (text, wanted) =>
+  /** @type {{ benchRoundTrip?: (text: string, wanted: string) => Promise<unknown>, PlayhostBridge: { postMessage(text: string): void } }} */
+  const page = /** @type {any} */ (window);
+  page.benchRoundTrip = (text, wanted) =>
     new Promise((resolve) => {
       let start = 0;
       const onMessage = (event) => {
@@ -127,7 +129,7 @@ function bridgeScript() {
       };
       window.addEventListener("message", onMessage);
       start = performance.now();
-      window.PlayhostBridge.postMessage(text);
+      page.PlayhostBridge.postMessage(text);
     });
 }
 

@@ -10,6 +10,11 @@ import { extname, join, normalize } from "node:path";
 import { chromium } from "playwright-core";
 
 const [gameDir] = process.argv.slice(2);
+if (!gameDir) {
+  process.stderr.write("usage: node bench/desktop/plain-start.js <game-dir>\n");
+  process.exit(2);
+}
+/** @type {Record<string, string>} */
 const types = {
   ".html": "text/html; charset=utf-8",
   ".js": "application/javascript; charset=utf-8",
@@ -19,7 +24,7 @@ const types = {
 };
 
 const server = createServer(async (request, response) => {
-  const path = new URL(request.url, "http://localhost").pathname;
+  const path = new URL(request.url ?? "/", "http://localhost").pathname;
   const file = join(gameDir, normalize(path === "/" ? "/index.html" : path));
   try {
     const body = await readFile(file);
@@ -29,7 +34,11 @@ const server = createServer(async (request, response) => {
     response.writeHead(404).end();
   }
 });
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+await /** @type {Promise<void>} */ (
+  new Promise((resolve) => server.listen(0, "127.0.0.1", resolve))
+);
+const address = server.address();
+if (address === null || typeof address === "string") throw new Error("The server has no port");
 
 const browser = await chromium.launch({
   executablePath: process.env.PLAYHOST_BROWSER ?? "/usr/bin/chromium",
@@ -43,5 +52,5 @@ process.once("SIGTERM", async () => {
   process.exit(0);
 });
 const page = await browser.newPage();
-await page.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: "load" });
+await page.goto(`http://127.0.0.1:${address.port}/`, { waitUntil: "load" });
 process.stdout.write("loaded\n");

@@ -51,5 +51,6 @@ export async function waitForQuietPort({
 export const bindFailurePrefix = `Server failed to start on port ${hostPort}`;
 
 export class PortTakenError extends Error {
+  /** @override */
   name = "PortTakenError";
 }

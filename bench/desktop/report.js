@@ -26,6 +26,7 @@ function startUpSegments(startUp) {
   };
   return keys.slice(1).map((key, at) => {
     const from = keys[at];
+    if (from === undefined) throw new Error(`No milestone before ${key}`);
     const spans = startUp.runs.map((times) => times[key] - (from === "spawn" ? 0 : times[from]));
     return { from: labels[from], to: labels[key], ms: median(spans) };
   });

@@ -42,11 +42,14 @@ export const milestones = [
   },
 ];
 
+/** @param {import("node:child_process").ChildProcess} child */
 function stopped(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
+  return /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once("exit", () => resolve());
+    })
+  );
 }
 
 /**
@@ -63,20 +66,22 @@ async function timeLines(command, env, cwd, isLast) {
   });
   const stamped = [];
   let rest = "";
-  const done = new Promise((resolve, reject) => {
-    child.stdout.on("data", (chunk) => {
-      const now = performance.now() - start;
-      const lines = (rest + chunk.toString("utf8")).split("\n");
-      rest = lines.pop();
-      for (const line of lines) {
-        stamped.push({ line, ms: now });
-        if (isLast(line)) resolve();
-      }
-    });
-    child.once("exit", (code, signal) =>
-      reject(new Error(`${command.join(" ")} ended early (${signal ?? `exit code ${code}`})`)),
-    );
-  });
+  const done = /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      child.stdout.on("data", (chunk) => {
+        const now = performance.now() - start;
+        const lines = (rest + chunk.toString("utf8")).split("\n");
+        rest = lines.pop() ?? "";
+        for (const line of lines) {
+          stamped.push({ line, ms: now });
+          if (isLast(line)) resolve();
+        }
+      });
+      child.once("exit", (code, signal) =>
+        reject(new Error(`${command.join(" ")} ended early (${signal ?? `exit code ${code}`})`)),
+      );
+    })
+  );
   try {
     await done;
   } finally {
@@ -96,6 +101,7 @@ async function oneStart(repo, env) {
     "--headless",
   ]);
   const focus = milestones.at(-1);
+  if (!focus) throw new Error("No start-up milestones");
   const stamped = await timeLines(command, env, repo, focus.matches);
   if (stamped.some(({ line }) => line.startsWith(bindFailurePrefix))) return null;
   const times = {};
@@ -158,6 +164,7 @@ export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
   const at = Object.fromEntries(
     milestones.map((m) => [m.key, summary(starts.map((times) => times[m.key]))]),
   );
+  if (!at.focus) throw new Error("No focus milestone in the start-up runs");
   return {
     focus: at.focus,
     plain: summary(plains),

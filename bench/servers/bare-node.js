@@ -5,6 +5,10 @@ import { createServer } from "node:http";
 import { extname, join } from "node:path";
 
 const [port, folder] = process.argv.slice(2);
+if (port === undefined || folder === undefined) {
+  process.stderr.write("usage: node bench/servers/bare-node.js PORT FOLDER\n");
+  process.exit(2);
+}
 const types = {
   ".js": "application/javascript; charset=utf-8",
   ".png": "image/png",
@@ -14,7 +18,7 @@ const types = {
 
 createServer((request, response) => {
   response.sendDate = false;
-  const path = decodeURIComponent(request.url.split("?")[0]);
+  const path = decodeURIComponent((request.url ?? "/").split("?")[0] ?? "");
   let body;
   try {
     body = readFileSync(join(folder, path.endsWith("/") ? `${path}index.html` : path));

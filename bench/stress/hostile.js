@@ -14,6 +14,7 @@ function random(seed) {
   };
 }
 
+/** @type {(() => string)[]} */
 const shapes = [
   () => "NONSENSE\r\n\r\n",
   () => "GET\r\n\r\n",
@@ -68,10 +69,17 @@ function mutation(next) {
   return bytes;
 }
 
+/** The request shapes in turn; the list is never empty. */
+function shapeAt(/** @type {number} */ i) {
+  const shape = shapes[i % shapes.length];
+  if (!shape) throw new Error("No request shapes");
+  return shape;
+}
+
 export async function runHostile(target, { count = 100_000, seed = 7 } = {}) {
   const next = random(seed);
   const requests = Array.from({ length: count }, (_, i) =>
-    i % 3 === 2 ? mutation(next) : shapes[i % shapes.length](),
+    i % 3 === 2 ? mutation(next) : shapeAt(i)(),
   );
   let goodAnswered = 0;
   let goodChecks = 0;

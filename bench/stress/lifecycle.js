@@ -2,6 +2,7 @@
 // host's own server control and the real Node facility: once a sequence has settled, the
 // server must listen after a resume and must not after a pause.
 import { connect } from "node:net";
+import { createHostState } from "../../dist/app/host-state.js";
 import { createServerControl } from "../../dist/app/server-control.js";
 import { LocalAssetServer } from "../../dist/server/local-asset-server.js";
 import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-store.js";
@@ -49,9 +50,10 @@ export async function runLifecycle(fixture, { count = 1000, seed = 11 } = {}) {
     { port, indexFile: "index.html", assetRoot: "assets" },
   );
   const control = createServerControl({
-    state: { port, server },
+    state: createHostState(port, server),
     log: (line) => lines.push(line),
-    reportUnhandledError: (error) => lines.push(`Unhandled error: ${error?.message}`),
+    reportUnhandledError: (error) =>
+      lines.push(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`),
   });
   await control.startServer();
   let violations = 0;

@@ -99,11 +99,14 @@ async function latencies(port, count, limitMs = 30_000) {
  */
 export async function runSlow(target, { count = 1000, samples = 2000 } = {}) {
   const alone = await latencies(target.port, samples);
+  /** The sockets held open; half of them trickle a header that never ends. */
+  /** @type {(import("node:net").Socket & { trickle?: boolean })[]} */
   const sockets = [];
   const trickle = setInterval(() => {
     for (const socket of sockets) if (socket.trickle) socket.write("X");
   }, 200);
   for (let i = 0; i < count; i++) {
+    /** @type {import("node:net").Socket & { trickle?: boolean }} */
     const socket = connect(target.port, "127.0.0.1");
     socket.on("error", () => {});
     if (i % 2 === 0) {

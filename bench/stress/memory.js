@@ -29,13 +29,15 @@ const patterns = [
     async run(port) {
       const socket = socketTo(port);
       let received = "";
-      const done = new Promise((resolve) => {
-        socket.on("data", (chunk) => {
-          received += chunk.toString("latin1");
-          if (received.split("HTTP/1.1 200").length > 100) resolve();
-        });
-        socket.on("close", resolve);
-      });
+      const done = /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          socket.on("data", (chunk) => {
+            received += chunk.toString("latin1");
+            if (received.split("HTTP/1.1 200").length > 100) resolve();
+          });
+          socket.on("close", () => resolve());
+        })
+      );
       socket.write("HEAD /large.bin HTTP/1.1\r\nHost: x\r\n\r\n".repeat(100));
       await done;
       socket.destroy();

@@ -7,6 +7,10 @@ import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-s
 import { NodeHttpFacility } from "../../dist/targets/desktop/node/node-http-facility.js";
 
 const [port, folder] = process.argv.slice(2);
+if (port === undefined || folder === undefined) {
+  process.stderr.write("usage: node node-target.js PORT FOLDER\n");
+  process.exit(2);
+}
 const server = new LocalAssetServer(
   {
     http: new NodeHttpFacility({

@@ -12,18 +12,28 @@ import { residentBytes } from "../server-memory.js";
 const here = new URL(".", import.meta.url).pathname;
 
 export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+  return /** @type {Promise<number>} */ (
+    new Promise((resolve, reject) => {
+      const probe = createServer();
+      probe.once("error", reject);
+      probe.listen(0, "127.0.0.1", () => {
+        const address = probe.address();
+        if (address === null || typeof address === "string") {
+          probe.close(() => reject(new Error("The probe server has no port")));
+          return;
+        }
+        probe.close(() => resolve(address.port));
+      });
+    })
+  );
 }
 
-/** Starts the target on `folder`, pinned to `cpu`; resolves once it listens. */
-export async function startTarget(folder, { cpu, env = {} } = {}) {
+/**
+ * Starts the target on `folder`, pinned to `cpu`; resolves once it listens.
+ * @param {string} folder
+ * @param {{ cpu: number, env?: Record<string, string> }} options
+ */
+export async function startTarget(folder, { cpu, env = {} }) {
   const port = await freePort();
   const script = process.env.STRESS_TARGET ?? join(here, "node-target.js");
   const hooks = script.endsWith(".ts")
@@ -46,11 +56,13 @@ export async function startTarget(folder, { cpu, env = {} } = {}) {
     memory: () => residentBytes(child.pid).catch(() => 0),
     openFiles: async () => (await readdir(`/proc/${child.pid}/fd`)).length,
     stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once("exit", resolve);
-        child.kill("SIGTERM");
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          child.once("exit", () => resolve());
+          child.kill("SIGTERM");
+        })
+      ),
   };
 }
 

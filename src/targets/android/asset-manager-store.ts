@@ -2,7 +2,7 @@ import type { AssetStore } from "../../platform/index.js";
 import type { DirectBuffers } from "./direct-buffers.js";
 
 /** The game's files lie in the APK's assets under this folder, keys and paths alike. */
-export const assetKeyPrefix = "assets/";
+const assetKeyPrefix = "assets/";
 
 interface Waiting<T> {
   resolve(value: T): void;

@@ -1,6 +1,6 @@
 import type { AdError, LoadAdError } from "../../../platform/ad-service.js";
 
-export const adErrorDomain = "com.google.android.gms.ads";
+const adErrorDomain = "com.google.android.gms.ads";
 
 /** The SDK's load error codes and their messages. */
 export const loadErrorMessages = {

@@ -38,7 +38,7 @@ export function hasDisplay(
 }
 
 /** The address the asset server binds, and the only one "localhost" resolves to. */
-export const serverAddress = "127.0.0.1";
+const serverAddress = "127.0.0.1";
 
 export function chromiumArgs(config: DesktopWebViewConfig): string[] {
   const args = [

@@ -49,7 +49,7 @@ export const browserInstallPlaces: Readonly<Record<BrowserPlatform, readonly str
 };
 
 /** The Windows folders that hold programs, per user first, as the installers use them. */
-export const windowsInstallRoots = ["LOCALAPPDATA", "PROGRAMFILES", "PROGRAMFILES(X86)"] as const;
+const windowsInstallRoots = ["LOCALAPPDATA", "PROGRAMFILES", "PROGRAMFILES(X86)"] as const;
 
 export interface BrowserSearch {
   readonly env: Readonly<Record<string, string | undefined>>;

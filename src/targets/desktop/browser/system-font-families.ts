@@ -30,7 +30,7 @@ export function systemFontFamilies(
 const matched = new Map<string, string | null>();
 
 /** The family fontconfig picks for a generic name, or null without fontconfig. */
-export function fontconfigMatch(generic: string): string | null {
+function fontconfigMatch(generic: string): string | null {
   if (!matched.has(generic)) {
     let family: string | null = null;
     try {

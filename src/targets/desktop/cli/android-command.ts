@@ -71,7 +71,7 @@ export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
 }
 
 /** What a build machine lacks for `ns build android`, each with how to get it. */
-export async function missingBuildTools(env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
+async function missingBuildTools(env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
   const missing: string[] = [];
   if ((await onPath("ns", env)) === undefined)
     missing.push("the NativeScript CLI: `ns` is not on the PATH (npm install -g nativescript)");

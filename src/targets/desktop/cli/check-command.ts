@@ -13,7 +13,7 @@ export interface CheckArgs {
   readonly devices: readonly DeviceProfile[] | undefined;
 }
 
-export function parseCheckArgs(args: readonly string[]): CheckArgs {
+function parseCheckArgs(args: readonly string[]): CheckArgs {
   const { folder, values } = parseCommandArgs(args, { valueOptions: ["--out", "--devices"] });
   const list = values.get("--devices");
   let devices: DeviceProfile[] | undefined;

@@ -32,7 +32,7 @@ export function registerCommand(command: Command): void {
   commands.push(command);
 }
 
-export function helpText(table: readonly Command[] = commands): string {
+function helpText(table: readonly Command[] = commands): string {
   const width = Math.max(...table.map((command) => command.name.length));
   const list = table.map((command) => `  ${command.name.padEnd(width)}  ${command.summary}`);
   return [

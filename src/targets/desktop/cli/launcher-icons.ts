@@ -1,7 +1,7 @@
 import { decodePng, encodePng, fitCentered, type RgbaImage } from "./png-image.js";
 
 /** Android's density buckets, as multiples of one density-independent pixel. */
-export const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
 /**
  * An adaptive icon's layers are 108 dp square, of which the launcher may show as little as the

@@ -95,7 +95,7 @@ export function useColour(
 }
 
 /** The game's own log, on standard error beside the command's messages. */
-export function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventListener {
+function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventListener {
   const gameOrigin = new URL(startUrl).origin;
   return (event) => {
     const line = formatGameEvent(event, { detail, colour, gameOrigin });
@@ -103,7 +103,7 @@ export function gameLogPrinter(detail: GameLogDetail, colour = useColour()): Gam
   };
 }
 
-export function hostOptions(options: RunOptions): DesktopHostOptions {
+function hostOptions(options: RunOptions): DesktopHostOptions {
   return {
     onGameEvent: gameLogPrinter(options.detail),
     ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),

@@ -161,7 +161,7 @@ function consoleEvent(message: ConsoleMessage, hostOrigin: string): GameEvent | 
 }
 
 /** The first line of an exception's description is its name and message. */
-export function uncaughtEvent(details: ExceptionDetails): GameEvent & { type: "uncaught" } {
+function uncaughtEvent(details: ExceptionDetails): GameEvent & { type: "uncaught" } {
   const kind = /in promise/i.test(details.text) ? "rejection" : "error";
   const exception = details.exception;
   const described =

@@ -30,7 +30,7 @@ export type Orientation = "portrait" | "landscape";
  * The display cutout's depth, in logical pixels, of each preset: a phone's camera hole at the
  * top of the screen; the tablet has none. A size given as WxH takes the phone's.
  */
-export const cutoutDepths: Readonly<Record<string, number>> = {
+const cutoutDepths: Readonly<Record<string, number>> = {
   phone: 28,
   "phone-large": 32,
   tablet: 0,
@@ -61,7 +61,7 @@ const flushMs = 150;
 const minimumInspectorHeight = 480;
 
 /** What a line of the host's log is, for the inspector's colours and arrows. */
-export function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
+function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
   // The server's header blocks are several lines each: they tell nothing new here.
   if (line.includes("\n")) return null;
   const inbound = "onMessageReceived from WebView: ";
@@ -71,7 +71,7 @@ export function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
   return { kind: "host", text: line };
 }
 
-export function adEntryText(event: AdNetworkEvent): string {
+function adEntryText(event: AdNetworkEvent): string {
   if (event.kind === "initialized") return "ad network initialised";
   const detail =
     event.kind === "loadFailed" || event.kind === "showFailed"

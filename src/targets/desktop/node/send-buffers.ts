@@ -4,7 +4,7 @@
  * taken here for the answer and given back when it ends, so that an answer holds one chunk
  * whatever the file's size and a busy server reuses the same few chunks.
  */
-export const chunkSize = 256 * 1024;
+const chunkSize = 256 * 1024;
 export const wholeReadLimit = chunkSize;
 
 /** Idle chunks kept for the next answers; more than this are left to the collector. */

@@ -3,7 +3,7 @@
  * npm passing its own on), and the terminal going away. Each would otherwise end Node at once,
  * without closing the server or the browser.
  */
-export const terminationSignals: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+const terminationSignals: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 /**
  * Calls `handle` on the first termination signal, then lets go of them all; the returned

@@ -9,7 +9,7 @@ export interface Blankness {
 }
 
 /** Fewer pixels than this share off the main colour is a blank frame: a line of text is more. */
-export const blankShare = 0.002;
+const blankShare = 0.002;
 
 /** Measures a PNG in the browser's own decoder (the device screen page can draw it). */
 export async function blankness(page: Page, png: Buffer): Promise<Blankness> {
