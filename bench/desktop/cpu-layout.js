@@ -1,16 +1,27 @@
-// Which CPUs each party of the desktop bench runs on. The asset-server bench uses 2-5 and 8-11
-// while it runs; this one runs after it, so the two never share a CPU.
+// Which CPUs each party of the desktop bench runs on, taken from the machine: the host on one
+// CPU, Chromium on the next four (fewer on a small machine), this script on the last one. The
+// asset-server bench runs before this one, so the two never share a CPU.
 import { writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 
-export const cpuLayout = {
-  /** The Node process of the host (the command, or the worker that starts the host). */
-  host: "2",
-  /** Every process of Chromium: browser, renderers, GPU and network service. */
-  browser: "4-7",
-  /** This script, which reads the command's output and keeps the time. */
-  driver: "9",
-};
+/** The CPUs of a machine with `count` of them, for the three parties of the bench. */
+export function cpuLayoutFor(count) {
+  if (count < 4)
+    throw new Error(`The desktop bench needs at least 4 CPUs; this machine has ${count}`);
+  const last = count - 1;
+  const browserLast = Math.min(5, last - 1);
+  return {
+    /** The Node process of the host (the command, or the worker that starts the host). */
+    host: "1",
+    /** Every process of Chromium: browser, renderers, GPU and network service. */
+    browser: `2-${browserLast}`,
+    /** This script, which reads the command's output and keeps the time. */
+    driver: String(last),
+  };
+}
+
+export const cpuLayout = cpuLayoutFor(availableParallelism());
 
 /** `taskset` in front of a command line. */
 export function pinned(cpus, command) {
