@@ -8,12 +8,13 @@ import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { markdownTable } from "./desktop/markdown-table.js";
 import { writeDocsSection } from "./docs-section.js";
+import { freePort } from "./free-port.js";
 import { serverCpuLayout } from "./server-cpus.js";
 import { download, residentBytes, watchResident } from "./server-memory.js";
 
@@ -119,23 +120,6 @@ http {
   server { listen 127.0.0.1:${port}; root ${tree}; }
 }
 `,
-  );
-}
-
-function freePort() {
-  return /** @type {Promise<number>} */ (
-    new Promise((resolve, reject) => {
-      const probe = createServer();
-      probe.once("error", reject);
-      probe.listen(0, "127.0.0.1", () => {
-        const address = probe.address();
-        if (address === null || typeof address === "string") {
-          probe.close(() => reject(new Error("The probe server has no port")));
-          return;
-        }
-        probe.close(() => resolve(address.port));
-      });
-    })
   );
 }
 

@@ -4,29 +4,15 @@
 // suites' TypeScript hooks), such as bench/servers/java-facility.ts for the Java facility.
 import { spawn } from "node:child_process";
 import { readdir } from "node:fs/promises";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { join } from "node:path";
 
+import { freePort } from "../free-port.js";
 import { residentBytes } from "../server-memory.js";
 
-const here = new URL(".", import.meta.url).pathname;
+export { freePort };
 
-export function freePort() {
-  return /** @type {Promise<number>} */ (
-    new Promise((resolve, reject) => {
-      const probe = createServer();
-      probe.once("error", reject);
-      probe.listen(0, "127.0.0.1", () => {
-        const address = probe.address();
-        if (address === null || typeof address === "string") {
-          probe.close(() => reject(new Error("The probe server has no port")));
-          return;
-        }
-        probe.close(() => resolve(address.port));
-      });
-    })
-  );
-}
+const here = new URL(".", import.meta.url).pathname;
 
 /**
  * Starts the target on `folder`, pinned to `cpu`; resolves once it listens.

@@ -55,6 +55,16 @@ export async function compileAppJava(extraClasspath: readonly string[] = []): Pr
   return classes;
 }
 
+/**
+ * Converts a classes folder to Dalvik bytecode with dx, as a phone's runtime needs it, and
+ * returns dexdump's listing of it (dexdump verifies the file's structure as it reads it).
+ */
+export async function dexAndDump(classes: string, dex: string): Promise<string> {
+  await exec("java", ["-jar", dxJar, "--dex", "--min-sdk-version=23", `--output=${dex}`, classes]);
+  const { stdout } = await exec("dexdump", [dex], { maxBuffer: 64 * 1024 * 1024 });
+  return stdout;
+}
+
 let facilityClasses: Promise<string> | undefined;
 
 /** The app's classes with the JVM fixture program beside them, compiled once per test file. */

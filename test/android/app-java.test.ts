@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   compileAppJava,
-  dxJar,
+  dexAndDump,
   exec,
   platformJar,
   requireAndroidTools,
@@ -28,15 +28,7 @@ describe("the app's own Java", () => {
   it("converts to Dalvik bytecode that dexdump's verifier accepts, every class included", async () => {
     const out = await scratchFolder("dex");
     const dex = join(out, "classes.dex");
-    await exec("java", [
-      "-jar",
-      dxJar,
-      "--dex",
-      "--min-sdk-version=23",
-      `--output=${dex}`,
-      classes,
-    ]);
-    const { stdout } = await exec("dexdump", [dex], { maxBuffer: 64 * 1024 * 1024 });
+    const stdout = await dexAndDump(classes, dex);
     const inDex = [...stdout.matchAll(/Class descriptor\s*:\s*'L([^;]+);'/g)]
       .map((match) => match[1]!.replaceAll("/", "."))
       .sort();

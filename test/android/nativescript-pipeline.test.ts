@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   compileAppJava,
-  dxJar,
+  dexAndDump,
   exec,
   javaFilesUnder,
   platformJar,
@@ -123,15 +123,7 @@ describe("the NativeScript pipeline on our JavaScript", () => {
       ...proxies.keys(),
     ]);
     const dex = join(work, "proxies.dex");
-    await exec("java", [
-      "-jar",
-      dxJar,
-      "--dex",
-      "--min-sdk-version=23",
-      `--output=${dex}`,
-      classes,
-    ]);
-    const { stdout } = await exec("dexdump", [dex], { maxBuffer: 64 * 1024 * 1024 });
+    const stdout = await dexAndDump(classes, dex);
     expect(stdout).toContain("Lorg/playhost/HostActivity;");
   });
 });
