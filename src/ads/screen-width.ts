@@ -23,21 +23,21 @@ export async function waitForScreenWidth({
   log,
 }: ScreenWidthDeps): Promise<number> {
   state.tries = 0;
-  while (physicalWidth(ui) === 0 && state.tries < maxWidthWaits) {
+  while ((await physicalWidth(ui)) === 0 && state.tries < maxWidthWaits) {
     await timers.delay(widthWaitMs);
     state.tries += 1;
   }
-  const width = logicalWidth(ui);
+  const width = await logicalWidth(ui);
   log(`screenWidth (${state.tries} tries): ${formatDouble(width)}`);
   return width;
 }
 
-function physicalWidth(ui: UiToolkit): number {
-  return ui.firstView()?.physicalWidth ?? 0;
+async function physicalWidth(ui: UiToolkit): Promise<number> {
+  return (await ui.firstView())?.physicalWidth ?? 0;
 }
 
-function logicalWidth(ui: UiToolkit): number {
-  const view = ui.firstView();
+async function logicalWidth(ui: UiToolkit): Promise<number> {
+  const view = await ui.firstView();
   if (view === undefined) return 0;
   const width = view.physicalWidth / view.devicePixelRatio;
   return Number.isFinite(width) ? width : 0;

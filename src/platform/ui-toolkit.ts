@@ -119,8 +119,13 @@ export interface UiToolkit {
   /** Asks for a system UI mode; the host does not wait for it. */
   setSystemUiMode(mode: SystemUiMode): Promise<void>;
   addLifecycleObserver(observer: LifecycleObserver): void;
-  /** Read afresh on every call; undefined when the platform lists no view. */
-  firstView(): ViewMetrics | undefined;
+  /**
+   * Read afresh on every call; undefined when the platform lists no view. On a phone the app's
+   * window exists before its code runs and the answer is at hand; a platform whose window is
+   * still being made when the app starts (the desktop's device screen, while its browser
+   * launches) answers once the window exists.
+   */
+  firstView(): ViewMetrics | undefined | Promise<ViewMetrics | undefined>;
   /** Takes the frame and returns at once; building and drawing follow on the event loop. */
   runApp(frame: ApplicationFrame): void;
 }

@@ -37,9 +37,10 @@ export async function startHostOnBrowser(
     inspector?.onLogLine(line);
   });
   // The browser's launch is the longest step of the start, so it began first. The host's own
-  // start (its server, the ad service's start) waits for the browser and then runs while the
-  // device screen opens, which takes less than the ad service's start: the screen is laid out
-  // before the host first asks for its width, and the width is there on the first try.
+  // start (its server, the ad service's start) runs meanwhile, as an app's code runs while the
+  // phone draws its window: what needs the device screen (its width, the hand-over of the
+  // application frame) waits for the screen to be open and laid out, so the width is there on
+  // the first ask. The game's page is asked for only once the server listens.
   const screen = DeviceScreen.create();
   const opening = openScreen(screen, launching, options);
   const scenario = options.ads ?? defaultAdScenario;
@@ -90,10 +91,7 @@ export async function startHostOnBrowser(
   let browser: DeviceBrowser;
   let host: Host;
   try {
-    const starting = Promise.resolve(launching).then(() =>
-      startHost(desktop.platform, options.settings),
-    );
-    [browser, host] = await Promise.all([opening, starting]);
+    [browser, host] = await Promise.all([opening, startHost(desktop.platform, options.settings)]);
   } catch (error) {
     // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
     timers.cancelAll();

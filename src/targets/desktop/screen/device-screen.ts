@@ -33,6 +33,7 @@ export class DeviceScreen {
     readonly channel: HostChannel;
   } | null = null;
   #ready: Promise<void>;
+  #isReady = false;
   #onReady: { resolve(): void; reject(error: unknown): void } | null = null;
 
   private constructor() {
@@ -86,11 +87,22 @@ export class DeviceScreen {
       const channel = await HostChannel.open(session, this.#names);
       this.#opened = { page, session, channel };
       await this.prepare(browser, options.mouseAsTouch ?? !browser.headless, options.routes);
+      this.#isReady = true;
       this.#onReady?.resolve();
     } catch (error) {
       this.#onReady?.reject(error);
       throw error;
     }
+  }
+
+  /** Whether the screen has opened and been laid out. */
+  get isReady(): boolean {
+    return this.#isReady;
+  }
+
+  /** Completes once the screen has opened and been laid out; fails when it could not open. */
+  ready(): Promise<void> {
+    return this.#ready;
   }
 
   get page(): Page {

@@ -91,7 +91,15 @@ export class DeviceUiToolkit implements UiToolkit {
     this.deps.lifecycle.addObserver(observer);
   }
 
-  firstView(): ViewMetrics | undefined {
+  firstView(): ViewMetrics | undefined | Promise<ViewMetrics | undefined> {
+    const { screen } = this.deps;
+    // The device screen is the app's window, which a phone has before the app's code runs: while
+    // the browser still launches, a look at it waits for it to exist.
+    if (!screen.isReady) return screen.ready().then(() => this.viewMetrics());
+    return this.viewMetrics();
+  }
+
+  private viewMetrics(): ViewMetrics {
     const layout = this.deps.screen.layout;
     if (layout === null) return { physicalWidth: 0, devicePixelRatio: 1 };
     return {
