@@ -21,7 +21,29 @@ export function cpuLayoutFor(count) {
   };
 }
 
-export const cpuLayout = cpuLayoutFor(availableParallelism());
+/**
+ * The layout on the CPUs listed in `list` ("4-5", "2,3,6-7"), for a machine shared with other
+ * benchmarks: the host on the first, Chromium on the others (on the one CPU when only one is
+ * given), this script on the last.
+ */
+export function cpuLayoutOn(list) {
+  const cpus = list.split(",").flatMap((part) => {
+    const [first, last = first] = part.split("-").map((text) => Number(text.trim()));
+    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 0 || last < first) {
+      throw new Error(`PLAYHOST_BENCH_CPUS: "${list}" is not a list of CPUs such as 4-5`);
+    }
+    return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+  });
+  const [host, ...rest] = cpus;
+  const others = rest.length === 0 ? [host] : rest;
+  return { host: String(host), browser: others.join(","), driver: String(cpus.at(-1)) };
+}
+
+const cpuOverride = process.env.PLAYHOST_BENCH_CPUS;
+export const cpuLayout =
+  cpuOverride === undefined || cpuOverride === ""
+    ? cpuLayoutFor(availableParallelism())
+    : cpuLayoutOn(cpuOverride);
 
 /** `taskset` in front of a command line. */
 export function pinned(cpus, command) {

@@ -1,7 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { handOverLine } from "../../src/main.js";
 import { buildCommand } from "../support/build-command.js";
 import { outputLines } from "../support/output-lines.js";
 import { startHostileServer } from "./hostile-server.js";
@@ -18,11 +19,16 @@ interface Running {
 
 const running = new Set<ChildProcess>();
 
-function start(command: string, args: string[], program?: readonly string[]): Running {
+function start(
+  command: string,
+  args: string[],
+  program?: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): Running {
   const [file, ...rest] = program ?? [process.execPath, join(command, "bin/playhost.js")];
   const child = spawn(file!, [...rest, ...args], {
     cwd: repo,
-    env: { ...process.env, DISPLAY: "" },
+    env: { ...process.env, DISPLAY: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output = outputLines(child.stdout!);
@@ -135,6 +141,40 @@ describe("the playhost command", () => {
     } finally {
       await hostile.close();
     }
+  });
+
+  it("stops with the browser's error when the browser dies after the server started, leaving nothing behind", async () => {
+    // A browser that waits until the host's server listens and then fails, as a crashing one would.
+    const browser = join(scratch, "failing-browser");
+    await writeFile(
+      browser,
+      `#!${process.execPath}
+const { connect } = require("node:net");
+const poll = () => {
+  const socket = connect(8749, "127.0.0.1");
+  socket.once("connect", () => { socket.destroy(); process.stderr.write("crashed\\n"); process.exit(1); });
+  socket.once("error", () => setTimeout(poll, 20));
+};
+poll();
+`,
+      { mode: 0o755 },
+    );
+    const run = start(command, ["run", fixture("bridge-game"), "--headless"], undefined, {
+      PLAYHOST_BROWSER: browser,
+    });
+    let errors = "";
+    run.child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+      errors += chunk;
+    });
+    await run.waitFor("Server started on port 8749");
+    const children = descendants(run.child.pid!);
+    expect(await run.exited).toBe(1);
+    expect(errors).toMatch(/^playhost run: .*crashed/ms);
+    // The host's start went on while the browser launched, and stopped before anything was shown.
+    expect(run.stdout.slice(0, 2)).toEqual(["main init", "Server started on port 8749"]);
+    expect(run.stdout).not.toContain(handOverLine);
+    expect(await gone(children)).toEqual([]);
+    await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
   });
 
   it("ends the run when its standard output is closed", async () => {
