@@ -23,8 +23,9 @@ export function cpuLayoutFor(count) {
 
 /**
  * The layout on the CPUs listed in `list` ("4-5", "2,3,6-7"), for a machine shared with other
- * benchmarks: the host on the first, Chromium on the others (on the one CPU when only one is
- * given), this script on the last.
+ * benchmarks: the host on the first, Chromium on the others (on all of them when fewer than
+ * three are given: Chromium's processes start several at once, while the host mostly waits),
+ * this script on the last.
  */
 export function cpuLayoutOn(list) {
   const cpus = list.split(",").flatMap((part) => {
@@ -35,7 +36,7 @@ export function cpuLayoutOn(list) {
     return Array.from({ length: last - first + 1 }, (_, index) => first + index);
   });
   const [host, ...rest] = cpus;
-  const others = rest.length === 0 ? [host] : rest;
+  const others = cpus.length < 3 ? cpus : rest;
   return { host: String(host), browser: others.join(","), driver: String(cpus.at(-1)) };
 }
 

@@ -86,8 +86,8 @@ describe("the playhost command", () => {
     expect(lines.slice(0, 3)).toEqual([
       "main init",
       "Server started on port 8749",
-      // The host starts while the browser launches: it may wait for the screen's first layout.
-      expect.stringMatching(/^screenWidth \(\d+ tries\): 360\.0$/),
+      // The host starts while the browser launches; its look at the screen waits for the screen.
+      "screenWidth (0 tries): 360.0",
     ]);
     expect(lines).toContain("WebView Created!");
     expect(pngSize(await waitForFile(shot))).toEqual({ width: 1080, height: 2400 });

@@ -26,7 +26,7 @@ describe("a real start", () => {
     expect(lines.slice(0, 11)).toEqual([
       "main init",
       "Server started on port 8749",
-      expect.stringMatching(/^screenWidth \(\d+ tries\): 360\.0$/),
+      "screenWidth (0 tries): 360.0",
       expect.stringMatching(/^adSize: 360x\d+$/),
       "server started",
       "loadInterstitialAd",
