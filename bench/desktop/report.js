@@ -34,11 +34,11 @@ function startUpSegments(startUp) {
 
 const segmentNotes = {
   '"main init"':
-    "Node starts and loads the command's modules, then playwright-core; the browser launches; the host starts",
+    "Node starts and loads the command's modules, then playwright-core; the browser's launch begins, the host's modules load and the host starts meanwhile",
   '"Server started on port 8749"': "the host's first steps",
   '"screenWidth"':
-    "the ad service's start (the simulated network's initialisation delay), meanwhile the device screen " +
-    "opens and is laid out; the width is read then (a screen not laid out yet costs a 300 ms step)",
+    "the ad service's start (the simulated network's initialisation delay) while the browser launches; " +
+    "then the width is read, which waits for the device screen to open and be laid out",
   '"adSize"': "the banner size",
   '"Application frame handed over"': "banner, first ad requests, hand-over of the screen",
   '"WebView Created!"': "the screen is drawn, the game frame created, the bridge registered",
