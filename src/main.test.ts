@@ -110,6 +110,7 @@ describe("start-up", () => {
 });
 
 describe("a pause while start-up waits", () => {
+  let windowDone = () => {};
   const waits = [
     {
       wait: "for the ad service",
@@ -125,6 +126,16 @@ describe("a pause while start-up waits", () => {
         p.ui.firstViewScript = { physicalWidth: 1080, devicePixelRatio: 3, zeroReads: 2 };
       },
       release: (p: FakePlatform) => p.clock.advance(600),
+      linesBefore: 2,
+    },
+    {
+      wait: "for the window to exist",
+      hold: (p: FakePlatform) => {
+        p.ui.windowMade = new Promise((made) => {
+          windowDone = made;
+        });
+      },
+      release: () => windowDone(),
       linesBefore: 2,
     },
     {
@@ -227,6 +238,25 @@ describe("screen width and banner size", () => {
       expect(state.tries).toBe(Math.min(zeroReads, 10));
     },
   );
+
+  it("reads the width once the window exists, on the first ask, and hands nothing over before", async () => {
+    const platform = new FakePlatform();
+    let made = () => {};
+    platform.ui.windowMade = new Promise((done) => {
+      made = done;
+    });
+    const started = main(platform);
+    await platform.clock.advance(3000);
+
+    expect(platform.lines).toEqual(["main init", "Server started on port 8749"]);
+    expect(platform.ui.frames).toEqual([]);
+    made();
+    const { state } = await platform.clock.runUntilSettled(started);
+
+    expect(platform.lines).toEqual(normalStart);
+    expect(state.tries).toBe(0);
+    expect(platform.ui.frames).toHaveLength(1);
+  });
 
   it("waits ten times and measures 0 when the platform lists no view", async () => {
     const platform = new FakePlatform();

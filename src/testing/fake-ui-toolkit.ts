@@ -38,6 +38,11 @@ export class FakeUiToolkit implements UiToolkit {
   /** `null`: the platform lists no view at all. */
   firstViewScript: FirstViewScript | null = { physicalWidth: 1080, devicePixelRatio: 3 };
   firstViewReads = 0;
+  /**
+   * When set, the first view answers only once this completes: a platform whose window is still
+   * being made when the app's code starts.
+   */
+  windowMade: Promise<void> | null = null;
   /** Scripts each web view before the host hears of it, e.g. to hold its registration. */
   prepareWebView: ((webView: FakeWebView) => void) | null = null;
 
@@ -69,7 +74,12 @@ export class FakeUiToolkit implements UiToolkit {
     }
   }
 
-  firstView(): ViewMetrics | undefined {
+  firstView(): ViewMetrics | undefined | Promise<ViewMetrics | undefined> {
+    if (this.windowMade !== null) return this.windowMade.then(() => this.readFirstView());
+    return this.readFirstView();
+  }
+
+  private readFirstView(): ViewMetrics | undefined {
     const script = this.firstViewScript;
     if (script === null) return undefined;
     this.firstViewReads += 1;
