@@ -2,7 +2,10 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
+import {
+  FolderAssetStore,
+  type FolderAssetStoreOptions,
+} from "../../src/targets/desktop/node/folder-asset-store.js";
 import { type GameFixture, makeGameFixture, secretText } from "./game-fixture.js";
 
 /** Opens an asset and reads it whole, as the HTTP facility does for a small file. */
@@ -76,10 +79,10 @@ describe("FolderAssetStore", () => {
     await expect(readAsset(missing, "assets/index.html")).rejects.toThrow();
   });
 
-  it.each([
+  it.each<[string, FolderAssetStoreOptions]>([
     ["", { keptBodies: false }],
     [", also once it has kept the file's bytes", { settledMs: 50 }],
-  ] as const)(
+  ])(
     "never serves what a folder swapped for a link between the check and the open holds%s",
     async (_, options) => {
       const name = options.keptBodies === false ? "swapped" : "swapped-kept";
