@@ -30,8 +30,11 @@ const targetName = process.env.STRESS_TARGET
   : undefined;
 const scale = Number(process.env.STRESS_SCALE ?? 1);
 const scaled = (count) => Math.max(1, Math.round(count * scale));
-/** The target's CPU, apart from CPU 0 (the system's) and from this script's (package.json: 2-5). */
-const targetCpu = 1;
+/**
+ * The target's CPU, apart from CPU 0 (the system's) and from this script's (package.json: 2-5);
+ * STRESS_TARGET_CPU moves it, for a machine shared with other work.
+ */
+const targetCpu = Number(process.env.STRESS_TARGET_CPU ?? 1);
 const suiteCpus = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
 
 /**
