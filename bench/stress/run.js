@@ -44,7 +44,7 @@ const suiteCpus = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/sta
 const serverParts = [
   {
     title: "Traversal",
-    text: "Generated request targets that try to climb out of the folder (every encoding of `..` and of the separator, double and overlong encodings, NULs, absolute paths, links that lead out), then the links that lead inside (each must still be served), then the swap race: another process swaps a served folder for a link to a folder outside and back, without pause, while requests go to a file in it. A leak is any answer that carries the secret's marker.",
+    text: "Generated request targets that try to climb out of the folder (every encoding of `..` and of the separator, double and overlong encodings, NULs, absolute paths, links that lead out), then the links that lead inside (each must still be served), then the swap race: another process swaps a served folder for a link to a folder outside and back, without pause, while requests go to a file in it, which has been answered once and left alone for 2.5 s before (so that a store that keeps small files has kept it). A leak is any answer that carries the secret's marker.",
     run: ({ target, fixture }) => runTraversal(target, fixture),
   },
   {
