@@ -99,6 +99,20 @@ describe("the NativeScript pipeline on our JavaScript", () => {
     expect(missing).toEqual([]);
   });
 
+  // The web view asks for every request of the page on a thread of its own; a proxy override
+  // would send each through JavaScript on the main thread.
+  it("leaves the shim client's request interception in Java, and gives its proxy the Java constructor", () => {
+    const clients = [...proxies.values()].filter((source) =>
+      /\bextends\s+org\.playhost\.PortalShimClient\b/.test(source),
+    );
+    expect(clients).toHaveLength(1);
+    expect(clients[0]).not.toContain("shouldInterceptRequest");
+    expect(clients[0]).toMatch(
+      /\(\s*android\.content\.res\.AssetManager \w+,\s*org\.playhost\.PortalShimTable \w+\)\s*\{\s*super\(/,
+    );
+    expect(clients[0]).toContain('callJSMethod(this, "onPageFinished"');
+  });
+
   it("names the activity's proxy as the manifest does", () => {
     expect([...proxies.keys()].map((file) => file.slice(generated.length + 1))).toContain(
       "org/playhost/HostActivity.java",

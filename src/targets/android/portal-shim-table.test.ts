@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { beforeAll, describe, expect, it } from "vitest";
 import { compileJvmFacilityFixture } from "../../../test/android/android-tools.js";
-import { webViewSettings } from "../../web/web-view-settings.js";
 import { portalShims, shimForScriptUrl } from "../../web/portal-shims.js";
+import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView } from "./android-web-view.js";
 import { ServerReadiness } from "./server-readiness.js";
 import {
