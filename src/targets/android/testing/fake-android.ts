@@ -402,7 +402,6 @@ export class FakeLoopbackHttpServer
 export class FakePortalShimTable
   implements Members<org.playhost.PortalShimTable, "addScriptUrl" | "addOwnOriginPath">
 {
-  static SHIM_FOLDER = "playhost-shims/";
   readonly entries: string[][] = [];
   addScriptUrl(url: string, shimFile: string) {
     this.entries.push(["script", url, shimFile]);

@@ -112,7 +112,6 @@ declare namespace org.playhost {
   /** Which web view requests are answered with a portal shim: filled from the core's table. */
   export class PortalShimTable extends java.lang.Object {
     public static class: java.lang.Class<org.playhost.PortalShimTable>;
-    public static SHIM_FOLDER: string;
     public constructor();
     public addScriptUrl(url: string, shimFile: string): void;
     public addOwnOriginPath(origin: string, path: string, shimFile: string): void;
