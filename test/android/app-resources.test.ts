@@ -138,10 +138,15 @@ describe("the app's manifest and resources", () => {
     expect(entries.filter((entry) => entry.startsWith(`assets/${shimFolder}`)).sort()).toEqual(
       shimFiles.map((file) => `assets/${shimFolder}${file}`).sort(),
     );
-    for (const file of shimFiles) {
-      const { stdout: shipped } = await exec("unzip", ["-p", apk, `assets/${shimFolder}${file}`]);
-      expect(shipped, file).toBe(await readFile(join(builtShimsFolder, file), "utf8"));
-    }
+    const unpacked = join(work, "unpacked");
+    await mkdir(unpacked);
+    await exec("jar", ["xf", apk, ...shimFiles.map((file) => `assets/${shimFolder}${file}`)], {
+      cwd: unpacked,
+    });
+    for (const file of shimFiles)
+      expect(await readFile(join(unpacked, "assets", shimFolder, file), "utf8"), file).toBe(
+        await readFile(join(builtShimsFolder, file), "utf8"),
+      );
     const gameFiles = (await readdir(game, { recursive: true, withFileTypes: true }))
       .filter((entry) => entry.isFile())
       .map((entry) => `assets/assets/${relative(game, join(entry.parentPath, entry.name))}`);
