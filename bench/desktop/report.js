@@ -135,7 +135,12 @@ function coldLoadPart(results) {
       "X-Frame-Options off the game's documents through the DevTools Fetch domain, and with that domain on, " +
       "every request of the page passes through the interception, not only the paused ones. " +
       `The median of the per-run ratios (a)/(b) is ${coldLoad.ratioPerRun.median.toFixed(2)} ` +
-      `(${coldLoad.ratioPerRun.min.toFixed(2)} to ${coldLoad.ratioPerRun.max.toFixed(2)}).`,
+      `(${coldLoad.ratioPerRun.min.toFixed(2)} to ${coldLoad.ratioPerRun.max.toFixed(2)}). ` +
+      "The game's frame must stay of another origin than the device screen (or the game could script the " +
+      "screen and forge taps on an ad), and the asset server's X-Frame-Options SAMEORIGIN then refuses it the " +
+      "frame; Chromium checks that header in the browser process for every navigation but an outermost main " +
+      "frame's, and skips it only for a response that carries a CSP frame-ancestors directive. No way around the " +
+      "Fetch domain was found that keeps both the asset server's headers and the game's own origin.",
   ];
 }
 
