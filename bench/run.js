@@ -2,8 +2,10 @@
 // Loads Playhost's asset server, as the `playhost serve` command runs it, and its peers with
 // wrk, measures their memory under large downloads, and writes the figures into
 // docs/benchmarks.md. The servers and wrk run pinned to separate CPUs, laid out from the
-// machine's; each figure is the median of several runs, with their spread. BENCH_RUNS and BENCH_SECONDS shorten
-// or lengthen the whole.
+// machine's (or PLAYHOST_BENCH_CPUS); each figure is the median of several runs, with their
+// spread, beside the server's CPU time per request. BENCH_RUNS and BENCH_SECONDS shorten or
+// lengthen the whole; BENCH_BASELINE, the path of another built checkout, adds its
+// `playhost serve` as "Playhost (baseline)", to measure a change before and after in one run.
 import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -70,6 +72,14 @@ function peers(tree) {
         ),
     },
   ];
+  const baseline = process.env.BENCH_BASELINE;
+  if (baseline !== undefined && baseline !== "") {
+    list.push({
+      name: "Playhost (baseline)",
+      command: (port) => node(join(baseline, "bin/playhost.js"), "serve", tree, "--port", port),
+      readsLog: true,
+    });
+  }
   if (existsSync(nginxBinary)) {
     list.push({
       name: "nginx",
@@ -187,21 +197,40 @@ function milliseconds(text) {
   return Number(match[1]) * units[match[2]];
 }
 
-async function wrk(port, file, connections, duration) {
+/** Clock ticks of CPU time (user and system) of a process and the processes it started. */
+async function cpuTicks(pid) {
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  let ticks = Number(fields[11]) + Number(fields[12]);
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, "utf8").catch(() => "");
+  for (const child of children.split(" ").filter(Boolean)) {
+    ticks += await cpuTicks(Number(child)).catch(() => 0);
+  }
+  return ticks;
+}
+
+const ticksPerSecond = Number((await run("getconf", ["CLK_TCK"])).stdout.trim());
+
+async function wrk(server, file, connections, duration) {
   const threads = Math.min(connections, layout.wrkThreads);
   const args = [
     ...["-c", layout.wrk(threads), "wrk", "-t", String(threads), "-c", String(connections)],
-    ...["-d", `${duration}s`, "--latency", `http://127.0.0.1:${port}/${file}`],
+    ...["-d", `${duration}s`, "--latency", `http://127.0.0.1:${server.port}/${file}`],
   ];
+  const ticksBefore = await cpuTicks(server.pid);
   const { stdout } = await run("taskset", args);
+  const ticks = (await cpuTicks(server.pid)) - ticksBefore;
+  const total = /(\d+) requests in/.exec(stdout);
   const requests = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
   const p50 = /^\s+50%\s+(\S+)/m.exec(stdout);
   const p99 = /^\s+99%\s+(\S+)/m.exec(stdout);
   const errors = /Non-2xx or 3xx responses: (\d+)|Socket errors: (.*)/.exec(stdout);
-  if (!requests || !p50 || !p99) throw new Error(`Unreadable wrk output:\n${stdout}`);
+  if (!requests || !p50 || !p99 || !total) throw new Error(`Unreadable wrk output:\n${stdout}`);
   if (errors) throw new Error(`wrk reported errors:\n${stdout}`);
   return {
     requestsPerSecond: Number(requests[1]),
+    cpuMicrosecondsPerRequest: (ticks / ticksPerSecond / Number(total[1])) * 1e6,
     p50: milliseconds(p50[1]),
     p99: milliseconds(p99[1]),
   };
@@ -217,15 +246,15 @@ function median(values) {
 async function measure(servers) {
   const samples = new Map();
   const key = (name, size, connections) => `${name}|${size.label}|${connections}`;
-  for (const [name, { port }] of servers) {
-    for (const size of sizes) await wrk(port, size.file, 8, 1); // warm-up
+  for (const [name, server] of servers) {
+    for (const size of sizes) await wrk(server, size.file, 8, 1); // warm-up
     process.stderr.write(`warmed ${name}\n`);
   }
   for (let round = 1; round <= runs; round++) {
     for (const size of sizes) {
       for (const connections of connectionCounts) {
-        for (const [name, { port }] of servers) {
-          const sample = await wrk(port, size.file, connections, seconds);
+        for (const [name, server] of servers) {
+          const sample = await wrk(server, size.file, connections, seconds);
           const list = samples.get(key(name, size, connections)) ?? [];
           list.push(sample);
           samples.set(key(name, size, connections), list);
@@ -244,6 +273,7 @@ async function measure(servers) {
           size: size.label,
           connections,
           requestsPerSecond: median(list.map((s) => s.requestsPerSecond)),
+          cpuMicrosecondsPerRequest: median(list.map((s) => s.cpuMicrosecondsPerRequest)),
           p50: median(list.map((s) => s.p50)),
           p99: median(list.map((s) => s.p99)),
           runs: list,
@@ -278,6 +308,12 @@ async function measureMemory(servers) {
 
 function formatLatency(ms) {
   return ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
+}
+
+function formatCpu(microseconds) {
+  return microseconds < 1000
+    ? `${microseconds.toFixed(0)} µs`
+    : `${(microseconds / 1000).toFixed(2)} ms`;
 }
 
 function formatRate(value) {
@@ -332,6 +368,7 @@ function throughputTable(results) {
           String(connections),
           row.server,
           formatRate(row.requestsPerSecond),
+          formatCpu(row.cpuMicrosecondsPerRequest),
           formatLatency(row.p50),
           formatLatency(row.p99),
           spreadOf(row),
@@ -347,12 +384,13 @@ function throughputTable(results) {
     "Conns",
     "Server",
     "Requests/s",
+    "CPU/request",
     "p50",
     "p99",
     "Spread",
     "Playhost ÷ server",
   ];
-  return markdownTable(header, "lrlrrrrr", rows);
+  return markdownTable(header, "lrlrrrrrr", rows);
 }
 
 function goalTable(results, peerNames) {
@@ -399,9 +437,13 @@ function render(results, memory, info, peerNames) {
       "framework), by sirv (production mode, on node:http), by http-server (no cache headers, silent) and by nginx " +
       `(one process, sendfile, no access log). wrk keeps 1 or 8 connections busy for ${seconds} s per run (one thread for ` +
       `1 connection, ${layout.wrkThreads} for 8), ${runs} runs in rounds over all servers; each figure is the median of ` +
-      "the runs. Playhost opens the file of every request and checks that the opened descriptor lies in the folder; a " +
+      "the runs. Playhost opens the file of a request and checks that the opened descriptor lies in the folder; a " +
       "file up to 256 KB is read whole and leaves in one write, a larger one is streamed through one reused 256 KB " +
-      "buffer, each chunk read once the connection has taken the one before. Nothing is cached between requests.",
+      "buffer, each chunk read once the connection has taken the one before. The bytes of a small file read whole " +
+      "are kept (at most 32 MiB and 4,096 files, the least recently used dropped first, and only once the file has " +
+      "been left alone for 2 s): the next request for it stats its path, following links, and is answered from the " +
+      "kept bytes when device, inode, size, modification and change time all agree, otherwise the file is opened " +
+      "and checked again. Nothing else is cached between requests.",
     "",
     ...(peerNames.includes("Playhost (Java facility)")
       ? [
@@ -414,7 +456,9 @@ function render(results, memory, info, peerNames) {
         ]
       : []),
     "The ratio is Playhost's requests per second divided by the peer's (above 1: Playhost is faster); " +
-      "the spread is half the range of a row's runs relative to their median, the noise between runs.",
+      "CPU/request is the server process's CPU time (user and system, its child processes included) over a run " +
+      "divided by the requests wrk counted; the spread is half the range of a row's runs relative to their median, " +
+      "the noise between runs.",
     "",
     ...throughputTable(results),
     "",

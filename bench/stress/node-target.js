@@ -11,17 +11,22 @@ if (port === undefined || folder === undefined) {
   process.stderr.write("usage: node node-target.js PORT FOLDER\n");
   process.exit(2);
 }
+const assets = new FolderAssetStore(folder, "assets/");
 const server = new LocalAssetServer(
   {
     http: new NodeHttpFacility({
       stalledClientMs: Number(process.env.STALLED_CLIENT_MS ?? 30_000),
     }),
-    assets: new FolderAssetStore(folder, "assets/"),
+    assets,
     log: () => {},
   },
   { port: Number(port), indexFile: "index.html", assetRoot: "assets" },
 );
 await server.startServing();
 if (!server.isServing()) process.exit(1);
-process.on("SIGTERM", () => server.stopServing().then(() => process.exit(0)));
+process.on("SIGTERM", () => {
+  // How often the store answered from kept bytes, for whoever reads the suite's output.
+  process.stderr.write(`kept bodies: ${JSON.stringify(assets.keptFigures())}\n`);
+  server.stopServing().then(() => process.exit(0));
+});
 process.stderr.write("ready\n");

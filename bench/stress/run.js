@@ -30,8 +30,11 @@ const targetName = process.env.STRESS_TARGET
   : undefined;
 const scale = Number(process.env.STRESS_SCALE ?? 1);
 const scaled = (count) => Math.max(1, Math.round(count * scale));
-/** The target's CPU, apart from CPU 0 (the system's) and from this script's (package.json: 2-5). */
-const targetCpu = 1;
+/**
+ * The target's CPU, apart from CPU 0 (the system's) and from this script's (package.json: 2-5);
+ * STRESS_TARGET_CPU moves it, for a machine shared with other work.
+ */
+const targetCpu = Number(process.env.STRESS_TARGET_CPU ?? 1);
 const suiteCpus = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/status", "utf8"))?.[1];
 
 /**
@@ -41,7 +44,7 @@ const suiteCpus = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync("/proc/self/sta
 const serverParts = [
   {
     title: "Traversal",
-    text: "Generated request targets that try to climb out of the folder (every encoding of `..` and of the separator, double and overlong encodings, NULs, absolute paths, links that lead out), then the links that lead inside (each must still be served), then the swap race: another process swaps a served folder for a link to a folder outside and back, without pause, while requests go to a file in it. A leak is any answer that carries the secret's marker.",
+    text: "Generated request targets that try to climb out of the folder (every encoding of `..` and of the separator, double and overlong encodings, NULs, absolute paths, links that lead out), then the links that lead inside (each must still be served), then the swap race: another process swaps a served folder for a link to a folder outside and back, without pause, while requests go to a file in it, which has been answered once and left alone for 2.5 s before (so that a store that keeps small files has kept it). A leak is any answer that carries the secret's marker.",
     run: ({ target, fixture }) => runTraversal(target, fixture),
   },
   {

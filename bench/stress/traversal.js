@@ -1,6 +1,7 @@
 // Generated traversal targets, every encoding of a climb, links in and out, and the swap race:
 // no answer may carry the secret, and the links that stay inside must still be served.
 import { spawn } from "node:child_process";
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { secretMarker } from "./fixture.js";
 import { get, inParallel } from "./target.js";
@@ -86,6 +87,12 @@ export async function runTraversal(target, fixture) {
  */
 async function swapRace(target, fixture, seconds) {
   const folder = join(fixture.folder, "swapped");
+  // The Node target's folder store keeps a small file's bytes once the file has been left alone
+  // for 2 s; the race must also meet those kept bytes, so it begins after that, with the file
+  // answered once.
+  const age = Date.now() - statSync(join(folder, "file.txt")).ctimeMs;
+  if (age < 2500) await new Promise((resolve) => setTimeout(resolve, 2500 - age));
+  await get(target.port, "/swapped/file.txt");
   const swapper = spawn(process.execPath, [
     "-e",
     `const fs = require("node:fs");

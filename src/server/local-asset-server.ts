@@ -32,7 +32,8 @@ const defaultContentType: ContentType = { primaryType: "text", subType: "html", 
 
 /**
  * Serves the game's read-only assets on the loopback interface. Each answer opens one asset and
- * hands it to the facility, which streams it to the client; nothing is cached between requests.
+ * hands it to the facility, which streams it to the client. The server keeps nothing between
+ * requests; whatever a store keeps, it checks against the file on every open.
  */
 export class LocalAssetServer {
   private started = false;

@@ -2,7 +2,10 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
+import {
+  FolderAssetStore,
+  type FolderAssetStoreOptions,
+} from "../../src/targets/desktop/node/folder-asset-store.js";
 import { type GameFixture, makeGameFixture, secretText } from "./game-fixture.js";
 
 /** Opens an asset and reads it whole, as the HTTP facility does for a small file. */
@@ -76,18 +79,31 @@ describe("FolderAssetStore", () => {
     await expect(readAsset(missing, "assets/index.html")).rejects.toThrow();
   });
 
-  it("never serves what a folder swapped for a link between the check and the open holds", async () => {
-    const folder = join(fixture.folder, "swapped");
-    const outside = join(fixture.base, "outside");
-    await mkdir(folder, { recursive: true });
-    await mkdir(outside, { recursive: true });
-    await writeFile(join(folder, "file.txt"), "inside");
-    await writeFile(join(outside, "file.txt"), secretText);
-    // Another process swaps the folder for a link to one outside and back, as fast as it can,
-    // while the store opens a file in it again and again.
-    const swapper = spawn(process.execPath, [
-      "-e",
-      `const fs = require("node:fs");
+  it.each<[string, FolderAssetStoreOptions]>([
+    ["", { keptBodies: false }],
+    [", also once it has kept the file's bytes", { settledMs: 50 }],
+  ])(
+    "never serves what a folder swapped for a link between the check and the open holds%s",
+    async (_, options) => {
+      const name = options.keptBodies === false ? "swapped" : "swapped-kept";
+      const folder = join(fixture.folder, name);
+      const outside = join(fixture.base, `outside-${name}`);
+      await mkdir(folder, { recursive: true });
+      await mkdir(outside, { recursive: true });
+      await writeFile(join(folder, "file.txt"), "inside");
+      await writeFile(join(outside, "file.txt"), secretText);
+      const racing = new FolderAssetStore(fixture.folder, "assets/", options);
+      if (options.keptBodies !== false) {
+        // Settled and read once, so that every answer while the folder is in place is a kept one.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await readAsset(racing, `assets/${name}/file.txt`);
+        expect(racing.keptFigures().entries).toBe(1);
+      }
+      // Another process swaps the folder for a link to one outside and back, as fast as it can,
+      // while the store opens a file in it again and again.
+      const swapper = spawn(process.execPath, [
+        "-e",
+        `const fs = require("node:fs");
        const [folder, outside] = process.argv.slice(1);
        const end = Date.now() + 1500;
        while (Date.now() < end) {
@@ -96,24 +112,26 @@ describe("FolderAssetStore", () => {
          fs.unlinkSync(folder);
          fs.renameSync(folder + ".away", folder);
        }`,
-      folder,
-      outside,
-    ]);
-    const exited = new Promise((resolve) => swapper.once("exit", resolve));
-    let served = 0;
-    let leaks = 0;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const deadline = Date.now() + 1200;
-    while (Date.now() < deadline) {
-      const text = await load("assets/swapped/file.txt").then(
-        (bytes) => Buffer.from(bytes).toString(),
-        () => undefined,
-      );
-      if (text !== undefined) served += 1;
-      if (text === secretText) leaks += 1;
-    }
-    await exited;
-    expect(served).toBeGreaterThan(100);
-    expect(leaks).toBe(0);
-  });
+        folder,
+        outside,
+      ]);
+      const exited = new Promise((resolve) => swapper.once("exit", resolve));
+      let served = 0;
+      let leaks = 0;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const deadline = Date.now() + 1200;
+      while (Date.now() < deadline) {
+        const text = await readAsset(racing, `assets/${name}/file.txt`).then(
+          (bytes) => Buffer.from(bytes).toString(),
+          () => undefined,
+        );
+        if (text !== undefined) served += 1;
+        if (text === secretText) leaks += 1;
+      }
+      await exited;
+      expect(served).toBeGreaterThan(100);
+      expect(leaks).toBe(0);
+      if (options.keptBodies !== false) expect(racing.keptFigures().hits).toBeGreaterThan(0);
+    },
+  );
 });
