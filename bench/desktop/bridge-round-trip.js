@@ -13,8 +13,10 @@
 // Peers, timed the same way in the same browser and taking turns with the two:
 // - plain: the same page as a top-level page of a fresh context, its bridge object a bare
 //   Playwright binding whose handler answers at once with page.evaluate(window.postMessage);
-// - screen call: one evaluation in the device screen page, timed in the host, the round trip
-//   with which the host puts a full-screen ad on the screen before it tells the page.
+// - screen call: one DevTools evaluation in the device screen page, timed in the host and sent
+//   as the host sends its drawing calls (past Playwright's client): the round trip with which
+//   the host puts a full-screen ad on the screen before it tells the page.
+import { directSession } from "../../dist/targets/desktop/screen/direct-session.js";
 import { report, startBenchHost } from "./bench-host.js";
 import { median as middle, percentile } from "./stats.js";
 
@@ -168,9 +170,12 @@ async function plainRound(page, round) {
   return { ms };
 }
 
+/** A session of the device screen page as the host's drawing calls use it. */
+const screenSession = directSession(await host.page.context().newCDPSession(host.page));
+
 async function screenCallRound() {
   const start = performance.now();
-  await host.page.evaluate(() => undefined);
+  await screenSession.send("Runtime.evaluate", { expression: "0", returnByValue: true });
   return { ms: performance.now() - start };
 }
 

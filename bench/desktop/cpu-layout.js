@@ -1,6 +1,8 @@
 // Which CPUs each party of the desktop bench runs on, taken from the machine: the host on one
 // CPU, Chromium on the next four (fewer on a small machine), this script on the last one. The
-// asset-server bench runs before this one, so the two never share a CPU.
+// asset-server bench runs before this one, so the two never share a CPU. PLAYHOST_BENCH_CPUS
+// (a list such as "6-7" or "4,5,6") confines all three to those CPUs instead, for a run beside
+// other work on the machine: the host on the first, Chromium on the rest, this script on the last.
 import { writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
@@ -21,30 +23,27 @@ export function cpuLayoutFor(count) {
   };
 }
 
-/**
- * The layout on the CPUs listed in `list` ("4-5", "2,3,6-7"), for a machine shared with other
- * benchmarks: the host on the first, Chromium on the others (on all of them when fewer than
- * three are given: Chromium's processes start several at once, while the host mostly waits),
- * this script on the last.
- */
-export function cpuLayoutOn(list) {
+/** The CPUs of a `taskset` list such as "6-7" or "2,4-5", in order. */
+export function cpusOf(list) {
   const cpus = list.split(",").flatMap((part) => {
-    const [first, last = first] = part.split("-").map((text) => Number(text.trim()));
-    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 0 || last < first) {
-      throw new Error(`PLAYHOST_BENCH_CPUS: "${list}" is not a list of CPUs such as 4-5`);
-    }
-    return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+    const [first, last = first] = part.trim().split("-").map(Number);
+    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 0 || last < first)
+      throw new Error(`Not a CPU list: ${JSON.stringify(list)}`);
+    return Array.from({ length: last - first + 1 }, (_, at) => first + at);
   });
-  const [host, ...rest] = cpus;
-  const others = cpus.length < 3 ? cpus : rest;
-  return { host: String(host), browser: others.join(","), driver: String(cpus.at(-1)) };
+  return [...new Set(cpus)];
 }
 
-const cpuOverride = process.env.PLAYHOST_BENCH_CPUS;
-export const cpuLayout =
-  cpuOverride === undefined || cpuOverride === ""
-    ? cpuLayoutFor(availableParallelism())
-    : cpuLayoutOn(cpuOverride);
+/** The three parties on the given CPUs; with two, the browser and this script share the second. */
+export function cpuLayoutOn(list) {
+  const cpus = cpusOf(list);
+  if (cpus.length < 2) throw new Error(`The desktop bench needs at least 2 CPUs; got ${list}`);
+  const [host, ...rest] = cpus;
+  return { host: String(host), browser: rest.join(","), driver: String(cpus.at(-1)) };
+}
+
+const confined = process.env.PLAYHOST_BENCH_CPUS;
+export const cpuLayout = confined ? cpuLayoutOn(confined) : cpuLayoutFor(availableParallelism());
 
 /** `taskset` in front of a command line. */
 export function pinned(cpus, command) {

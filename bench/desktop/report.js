@@ -88,6 +88,16 @@ function bridgePart(results) {
       row("ad (showInterstitialAd → contentPause)", ad),
       row("echo (logged message → postMessage)", echo),
     ]),
+    "",
+    "In the host, the ad waits for one round trip: the creative is put on the device screen with one DevTools " +
+      "evaluation, and the ad is reported shown (and contentPause sent) only once the page has answered it, so " +
+      "that the game never pauses for an ad that is not on the screen, and an ad that cannot be drawn reports " +
+      "showFailed instead. That evaluation, the messages into the game and the reports out of it go on the device " +
+      "screen's own DevTools session past Playwright's client (to the session that playwright-core keeps in the " +
+      "same process), which saves two turns of the event loop and two checks of each message either way: " +
+      "about half of a Playwright evaluation's round trip. With all of Chromium on one CPU, host → page of the ad " +
+      "grows by several milliseconds: the creative's first frame (a full-screen layer to raster and composite) " +
+      "takes the CPU from the game's message listener.",
   ];
 }
 
@@ -125,7 +135,12 @@ function coldLoadPart(results) {
       "X-Frame-Options off the game's documents through the DevTools Fetch domain, and with that domain on, " +
       "every request of the page passes through the interception, not only the paused ones. " +
       `The median of the per-run ratios (a)/(b) is ${coldLoad.ratioPerRun.median.toFixed(2)} ` +
-      `(${coldLoad.ratioPerRun.min.toFixed(2)} to ${coldLoad.ratioPerRun.max.toFixed(2)}).`,
+      `(${coldLoad.ratioPerRun.min.toFixed(2)} to ${coldLoad.ratioPerRun.max.toFixed(2)}). ` +
+      "The game's frame must stay of another origin than the device screen (or the game could script the " +
+      "screen and forge taps on an ad), and the asset server's X-Frame-Options SAMEORIGIN then refuses it the " +
+      "frame; Chromium checks that header in the browser process for every navigation but an outermost main " +
+      "frame's, and skips it only for a response that carries a CSP frame-ancestors directive. No way around the " +
+      "Fetch domain was found that keeps both the asset server's headers and the game's own origin.",
   ];
 }
 
@@ -218,9 +233,9 @@ export function renderSection(results) {
       "bench/desktop/plain-start.js, the least a Node program driving Chromium through Playwright does to show the " +
       "same game (node:http on a free port, `chromium.launch`, one page, its load event), spawned and timed the " +
       "same way; for the bridge, the same game as a top-level page of a fresh context whose bridge object is a " +
-      "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and one evaluation in the device " +
-      "screen page timed in the host, the round trip with which the host puts a full-screen ad on the screen " +
-      "before it tells the page.",
+      "bare Playwright binding answered at once with `page.evaluate(window.postMessage)`, and one DevTools evaluation " +
+      "in the device screen page timed in the host, sent as the host sends its drawing calls (past Playwright's " +
+      "client), the round trip with which the host puts a full-screen ad on the screen before it tells the page.",
     `- Cold load: a generated game of ${coldFiles.files - 1} small files (100 scripts of about 1.5 KB, 100 PNG tiles) ` +
       `and one ${megabytes} MB PNG, all referenced from index.html. One browser, launched and settled ` +
       "before the first run, serves every run; each run empties its HTTP cache. (a) A host starts on that " +

@@ -85,3 +85,24 @@ export function compileJvmFacilityFixture(): Promise<string> {
   })();
   return facilityClasses;
 }
+
+let shimClientClasses: Promise<{ app: string; android: string }> | undefined;
+
+/**
+ * The app's classes, compiled for the phone, and beside them stand-ins for the few Android
+ * classes the portal shim client touches (test/android/jvm-android) with the fixture that
+ * drives it: run with the stand-ins first on the class path, the app's own bytecode runs on
+ * the JVM.
+ */
+export function compileJvmShimClientFixture(): Promise<{ app: string; android: string }> {
+  shimClientClasses ??= (async () => {
+    const app = await compileAppJava();
+    const android = await scratchFolder("jvm-android");
+    await exec("javac", [
+      ...["-classpath", app, "-encoding", "UTF-8", "-d", android],
+      ...(await javaFilesUnder(join(repo, "test/android/jvm-android"))),
+    ]);
+    return { app, android };
+  })();
+  return shimClientClasses;
+}

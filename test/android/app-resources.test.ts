@@ -1,14 +1,44 @@
-import { readFile, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { cp, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   parseAndroidArgs,
   runAndroidCommand,
 } from "../../src/targets/desktop/cli/android-command.js";
+import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
 import { sampleGameDir } from "../../src/targets/desktop/cli/sample-game.js";
-import { exec, scratchFolder } from "./android-tools.js";
+import { shimFiles } from "../../src/web/portal-shims.js";
+import { exec, javaSources, scratchFolder } from "./android-tools.js";
 
 const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
+
+/**
+ * Lays out the APK's assets as app.gradle's copy tasks would: each task that preBuild depends
+ * on copies a project folder into the generated assets folder. Returns the staging folder,
+ * whose "assets/" holds what the APK's assets will.
+ */
+async function stageGradleAssets(project: string, gradle: string, stage: string) {
+  const assetsDir = /sourceSets\.main\.assets\.srcDirs \+= "([^"]+)"/.exec(gradle)![1]!;
+  const folders = new Map(
+    [...gradle.matchAll(/def (\w+) = file\("([^"]+)"\)/g)].map((m) => [m[1]!, m[2]!]),
+  );
+  const dependsOn = /preBuild\.dependsOn\(([^)]*)\)/.exec(gradle)![1]!;
+  // NativeScript's Gradle root is the project's platforms/android.
+  const rootDir = join(project, "platforms/android");
+  const tasks = [
+    ...gradle.matchAll(/tasks\.register\("(\w+)", Copy\) \{\s*from (\w+)\s*into "([^"]+)"\s*\}/g),
+  ];
+  expect(tasks.length).toBeGreaterThan(0);
+  for (const [, name, from, into] of tasks) {
+    expect(dependsOn).toContain(`"${name}"`);
+    expect(into!.startsWith(`${assetsDir}/`), into).toBe(true);
+    const source = resolve(folders.get(from!)!.replace("$rootDir", rootDir));
+    await cp(source, join(stage, "assets", into!.slice(assetsDir.length + 1)), {
+      recursive: true,
+    });
+  }
+  return stage;
+}
 
 /**
  * The app's manifest and resources as a prepared project has them, compiled and linked by
@@ -18,13 +48,19 @@ const frameworkRes = "/usr/share/android-framework-res/framework-res.apk";
 describe("the app's manifest and resources", () => {
   let work: string;
   let apk: string;
+  let game: string;
 
   beforeAll(async () => {
     work = await scratchFolder("resources");
+    // The sample game, with a file of its own where the shims lie in the APK.
+    game = join(work, "game");
+    await cp(sampleGameDir, game, { recursive: true });
+    await mkdir(join(game, "playhost-shims"));
+    await writeFile(join(game, "playhost-shims/poki-sdk.js"), "the game's own");
     const project = join(work, "project");
     const code = await runAndroidCommand(
       parseAndroidArgs([
-        sampleGameDir,
+        game,
         "--out",
         project,
         "--app-id",
@@ -86,7 +122,39 @@ describe("the app's manifest and resources", () => {
       apk,
       resources,
     ]);
+    const stage = await stageGradleAssets(project, gradle, join(work, "apk"));
+    const staged = (await readdir(stage, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(stage, join(entry.parentPath, entry.name)));
+    await exec("aapt", ["add", apk, ...staged], { cwd: stage });
   }, 60_000);
+
+  it("carry the game under assets/ and the portal shims apart, where the shim client reads them", async () => {
+    const shimFolder = /SHIM_FOLDER = "([^"]+)"/.exec(
+      await readFile(join(javaSources, "org/playhost/PortalShimTable.java"), "utf8"),
+    )![1]!;
+    const { stdout } = await exec("aapt", ["list", apk]);
+    const entries = stdout.split("\n").filter((line) => line !== "");
+    expect(entries.filter((entry) => entry.startsWith(`assets/${shimFolder}`)).sort()).toEqual(
+      shimFiles.map((file) => `assets/${shimFolder}${file}`).sort(),
+    );
+    const unpacked = join(work, "unpacked");
+    await mkdir(unpacked);
+    await exec("jar", ["xf", apk, ...shimFiles.map((file) => `assets/${shimFolder}${file}`)], {
+      cwd: unpacked,
+    });
+    for (const file of shimFiles)
+      expect(await readFile(join(unpacked, "assets", shimFolder, file), "utf8"), file).toBe(
+        await readFile(join(builtShimsFolder, file), "utf8"),
+      );
+    const gameFiles = (await readdir(game, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => `assets/assets/${relative(game, join(entry.parentPath, entry.name))}`);
+    expect(entries).toEqual(expect.arrayContaining(gameFiles));
+    expect(entries).toContain("assets/assets/playhost-shims/poki-sdk.js");
+    // Outside the folder the asset store serves from.
+    expect(shimFolder.startsWith("assets/")).toBe(false);
+  });
 
   it("link into an app with the options' id, name and version, launched by the host activity", async () => {
     const { stdout } = await exec("aapt", ["dump", "badging", apk]);

@@ -99,6 +99,26 @@ describe("the NativeScript pipeline on our JavaScript", () => {
     expect(missing).toEqual([]);
   });
 
+  // The web view asks for every request of the page on a thread of its own; a proxy override
+  // would send each through JavaScript on the main thread. In a Gradle build the generator runs
+  // before the app's own Java is compiled, so there the runtime makes this proxy when the class
+  // is first extended: the method being final keeps that proxy from overriding it too.
+  it("leaves the shim client's request interception in Java, and gives its proxy the Java constructor", async () => {
+    const { stdout } = await exec("javap", ["-cp", appClasses, "org.playhost.PortalShimClient"]);
+    expect(stdout).toMatch(
+      /public final android\.webkit\.WebResourceResponse shouldInterceptRequest\(/,
+    );
+    const clients = [...proxies.values()].filter((source) =>
+      /\bextends\s+org\.playhost\.PortalShimClient\b/.test(source),
+    );
+    expect(clients).toHaveLength(1);
+    expect(clients[0]).not.toContain("shouldInterceptRequest");
+    expect(clients[0]).toMatch(
+      /\(\s*android\.content\.res\.AssetManager \w+,\s*org\.playhost\.PortalShimTable \w+\)\s*\{\s*super\(/,
+    );
+    expect(clients[0]).toContain('callJSMethod(this, "onPageFinished"');
+  });
+
   it("names the activity's proxy as the manifest does", () => {
     expect([...proxies.keys()].map((file) => file.slice(generated.length + 1))).toContain(
       "org/playhost/HostActivity.java",

@@ -217,14 +217,18 @@ describe("the asset store on the AssetManager", () => {
     expect(b.buffer).toBe((contents as unknown as { memory: ArrayBuffer }).memory);
   });
 
-  it.each(["app/bundle.js", "assets/../app/bundle.js", "assets/./x", "assets/a\u0000b"])(
-    "refuses %j without asking Java: only the game's folder is served",
-    async (key) => {
-      const { reads, store: assets } = store();
-      await expect(assets.load(key)).rejects.toThrow("No asset");
-      expect(reads).toEqual([]);
-    },
-  );
+  it.each([
+    "app/bundle.js",
+    "assets/../app/bundle.js",
+    "assets/./x",
+    "assets/a\u0000b",
+    "playhost-shims/poki-sdk.js",
+    "assets/../playhost-shims/poki-sdk.js",
+  ])("refuses %j without asking Java: only the game's folder is served", async (key) => {
+    const { reads, store: assets } = store();
+    await expect(assets.load(key)).rejects.toThrow("No asset");
+    expect(reads).toEqual([]);
+  });
 
   it("opens an asset as a body of its size that the Java server streams by key", async () => {
     const { measures, assets, store: assetStore } = store();

@@ -7,6 +7,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
 } from "../../platform/index.js";
+import { portalShimTable } from "./portal-shim-table.js";
 import type { ServerReadiness } from "./server-readiness.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
 
@@ -44,19 +45,27 @@ export function createAndroidWebView(
     description.settings,
   );
   const handle = new AndroidWebViewHandle(webView, deps.log, isFeatureSupported, deps.readiness);
-  webView.setWebViewClient(new PageLoadClient(description, handle));
+  webView.setWebViewClient(
+    new PageLoadClient(deps.context.getAssets(), portalShimTable(), description, handle),
+  );
   description.onWebViewCreated(handle);
   return webView;
 }
 
-/** Reports finished loads of the main frame's pages to the description. */
+/**
+ * Reports finished loads of the main frame's pages to the description. The portal shims'
+ * addresses are answered by the Java base class on the web view's own threads: this class
+ * must not override shouldInterceptRequest, or every request would wait for the main thread.
+ */
 @NativeClass()
-class PageLoadClient extends android.webkit.WebViewClient {
+class PageLoadClient extends org.playhost.PortalShimClient {
   constructor(
+    assets: android.content.res.AssetManager,
+    shims: org.playhost.PortalShimTable,
     private readonly description: WebViewDescription,
     private readonly handle: WebViewHandle,
   ) {
-    super();
+    super(assets, shims);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {

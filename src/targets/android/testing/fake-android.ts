@@ -396,6 +396,29 @@ export class FakeLoopbackHttpServer
   }
 }
 
+// ---- The app's portal shim client ---------------------------------------------------------
+
+/** Keeps what it is filled with, as the fixture's lines ("script URL FILE", "own ORIGIN PATH FILE"). */
+export class FakePortalShimTable
+  implements Members<org.playhost.PortalShimTable, "addScriptUrl" | "addOwnOriginPath">
+{
+  readonly entries: string[][] = [];
+  addScriptUrl(url: string, shimFile: string) {
+    this.entries.push(["script", url, shimFile]);
+  }
+  addOwnOriginPath(origin: string, path: string, shimFile: string) {
+    this.entries.push(["own", origin, path, shimFile]);
+  }
+}
+
+/** The Java base class of the page-load client: it answers the shims in Java, so here it only keeps its arguments. */
+export class FakePortalShimClient {
+  constructor(
+    readonly assets: unknown,
+    readonly table: FakePortalShimTable,
+  ) {}
+}
+
 // ---- Installation --------------------------------------------------------------------------
 
 function implementation<T>(impl: T): T {
@@ -574,6 +597,8 @@ const fakeGlobals = {
       }),
       HttpExchange: { SendCallback: implementation },
       AssetReader: { Callback: implementation, SizeCallback: implementation },
+      PortalShimTable: FakePortalShimTable,
+      PortalShimClient: FakePortalShimClient,
       AssetSource: class AssetSource {
         constructor(
           readonly assets: unknown,
@@ -604,6 +629,7 @@ export function fakeActivity(): android.app.Activity {
       setSystemUiVisibility: (flags: number) => record("View.setSystemUiVisibility", [flags]),
     }),
   };
+  const assets = { className: "AssetManager" };
   const activity = {
     getWindow: () => window,
     getResources: () => ({ getDisplayMetrics: () => ({ density: world.density }) }),
@@ -613,7 +639,7 @@ export function fakeActivity(): android.app.Activity {
       record("Activity.setContentView", [view]);
       world.contentView = view;
     },
-    getAssets: () => ({}),
+    getAssets: () => assets,
   };
   return activity as unknown as android.app.Activity;
 }

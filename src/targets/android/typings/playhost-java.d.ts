@@ -108,4 +108,21 @@ declare namespace org.playhost {
       public onFailed(key: string, reason: string): void;
     }
   }
+
+  /** Which web view requests are answered with a portal shim: filled from the core's table. */
+  export class PortalShimTable extends java.lang.Object {
+    public static class: java.lang.Class<org.playhost.PortalShimTable>;
+    public constructor();
+    public addScriptUrl(url: string, shimFile: string): void;
+    public addOwnOriginPath(origin: string, path: string, shimFile: string): void;
+  }
+
+  /** Answers the portal shims' addresses in Java, on the web view's request threads. */
+  export class PortalShimClient extends globalAndroid.webkit.WebViewClient {
+    public static class: java.lang.Class<org.playhost.PortalShimClient>;
+    public constructor(
+      assets: globalAndroid.content.res.AssetManager,
+      table: org.playhost.PortalShimTable,
+    );
+  }
 }

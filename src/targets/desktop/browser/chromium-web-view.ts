@@ -94,7 +94,7 @@ export class ChromiumWebView implements WebViewHandle {
 
   // As on Android, a failing script goes unreported; the host never reads a result.
   async evaluateJavascript(script: string): Promise<void> {
-    await this.#frame.evaluate(script).then(
+    await this.screen.evaluateInWebView(script).then(
       () => undefined,
       () => undefined,
     );

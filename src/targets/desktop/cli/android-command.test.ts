@@ -1,12 +1,24 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, stat, symlink } from "node:fs/promises";
+import {
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
+import { shimFiles } from "../../../web/portal-shims.js";
 import { parseAndroidArgs, runAndroidCommand } from "./android-command.js";
 import {
   androidTemplate,
+  builtShimsFolder,
   defaultAndroidAppOptions,
   generatedFiles,
   packageRoot,
@@ -30,10 +42,15 @@ async function scratch(): Promise<string> {
   return folder;
 }
 
-async function runIn(out: string, args: readonly string[], env: NodeJS.ProcessEnv = { PATH: "" }) {
+async function runIn(
+  out: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = { PATH: "" },
+  shimsFolder = builtShimsFolder,
+) {
   const lines: string[] = [];
   const code = await runAndroidCommand(
-    parseAndroidArgs([...args, "--out", out]),
+    { ...parseAndroidArgs([...args, "--out", out]), shimsFolder },
     { out: (text) => lines.push(text), err: (text) => lines.push(`error: ${text}`) },
     env,
   );
@@ -97,6 +114,40 @@ describe("playhost android", () => {
       stat(join(out, "playhost/src/targets/android/android-host.test.ts")),
     ).rejects.toThrow();
     await expect(stat(join(out, "playhost/src/targets/android/testing"))).rejects.toThrow();
+  });
+
+  it("carries the built portal shims in a folder of their own, which no game file reaches", async () => {
+    const scratchFolder = await scratch();
+    const game = join(scratchFolder, "game");
+    await cp(sampleGameDir, game, { recursive: true });
+    // A game's own file by the same path stays inside the game's folder.
+    await mkdir(join(game, "playhost-shims"));
+    await writeFile(join(game, "playhost-shims/poki-sdk.js"), "the game's own");
+    const out = join(scratchFolder, "project");
+    expect((await runIn(out, [game])).code).toBe(0);
+    expect((await readdir(join(out, "playhost-shims"))).sort()).toEqual([...shimFiles].sort());
+    for (const file of shimFiles)
+      expect(await readFile(join(out, "playhost-shims", file), "utf8"), file).toBe(
+        await readFile(join(builtShimsFolder, file), "utf8"),
+      );
+    expect(await readFile(join(out, "game/playhost-shims/poki-sdk.js"), "utf8")).toBe(
+      "the game's own",
+    );
+  });
+
+  it("refuses to prepare an app without the built shims, and says how to build them", async () => {
+    const scratchFolder = await scratch();
+    const shims = join(scratchFolder, "shims");
+    await mkdir(shims);
+    await writeFile(join(shims, "poki-sdk.js"), "// built");
+    const out = join(scratchFolder, "project");
+    const { code, text } = await runIn(out, [sampleGameDir], { PATH: "" }, shims);
+    expect(code).toBe(1);
+    expect(text).toContain("the portal shims are not built");
+    expect(text).toContain("crazygames-sdk-v3.js");
+    expect(text).not.toContain("lacks poki-sdk.js");
+    expect(text).toContain("run npm run build");
+    await expect(stat(out)).rejects.toThrow();
   });
 
   it("makes adaptive launcher icons of 108 dp with the image inside the 66 dp safe zone, and the legacy 48 dp ones", async () => {

@@ -4,9 +4,11 @@ import { access, readFile, stat } from "node:fs/promises";
 import { delimiter, join, resolve } from "node:path";
 import {
   type AndroidAppOptions,
+  builtShimsFolder,
   compileSdkVersion,
   defaultAndroidAppOptions,
   defaultIcon,
+  missingShimFiles,
   optionProblems,
   prepareAndroidProject,
   releaseProblems,
@@ -37,6 +39,8 @@ export interface AndroidCommandArgs {
   readonly release: boolean;
   readonly keyStorePath: string | undefined;
   readonly keyStoreAlias: string | undefined;
+  /** Where the built portal shims are taken from. */
+  readonly shimsFolder: string;
 }
 
 export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
@@ -67,6 +71,7 @@ export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
     release: parsed.flags.has("--release"),
     keyStorePath: keyStorePath === undefined ? undefined : resolve(keyStorePath),
     keyStoreAlias,
+    shimsFolder: builtShimsFolder,
   };
 }
 
@@ -166,8 +171,21 @@ export async function runAndroidCommand(
     output.err(`playhost android: ${args.gameDir} has no index.html`);
     return 1;
   }
+  const missingShims = await missingShimFiles(args.shimsFolder);
+  if (missingShims.length > 0) {
+    output.err(
+      `playhost android: the portal shims are not built (${args.shimsFolder} lacks ${missingShims.join(", ")}): run npm run build`,
+    );
+    return 1;
+  }
   const icon = args.icon === undefined ? await defaultIcon() : await readFile(args.icon);
-  const project = await prepareAndroidProject(args.gameDir, args.out, args.options, icon);
+  const project = await prepareAndroidProject(
+    args.gameDir,
+    args.out,
+    args.options,
+    icon,
+    args.shimsFolder,
+  );
   output.out(`Android project for ${args.gameDir} prepared in ${project.folder}`);
 
   const missing = await missingBuildTools(env);

@@ -1,11 +1,16 @@
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { shimFiles } from "../../../web/portal-shims.js";
 import { launcherIcons } from "./launcher-icons.js";
 
 /** The package's own folder: the Android app template and the sources it is built from. */
 export const packageRoot = fileURLToPath(new URL("../../../../", import.meta.url));
 export const androidTemplate = join(packageRoot, "android");
+/** The portal shims as `npm run build` writes them; the app answers the portals' SDK addresses with these. */
+export const builtShimsFolder = join(packageRoot, "dist/page-scripts/shims");
+/** The project's folder of shims; the APK carries them under the same name, beside the game's "assets/". */
+const shimsFolderName = "playhost-shims";
 
 /** Google's public test publisher: ads that are never paid, for development only. */
 export const testPublisher = "ca-app-pub-3940256099942544";
@@ -162,17 +167,24 @@ android {
     versionName "${options.versionName}"
     manifestPlaceholders = [admobApplicationId: "${options.admobApplicationId}"]
   }
-  // The game's files go into the APK's assets under "assets/", where the asset store reads them.
+  // The game's files go into the APK's assets under "assets/", where the asset store reads them;
+  // the portal shims under "${shimsFolderName}/", outside it, so that the game can neither
+  // replace nor serve them.
   sourceSets.main.assets.srcDirs += "$buildDir/generated/playhost"
 }
 
 def playhostGame = file("$rootDir/../../game")
+def playhostShims = file("$rootDir/../../${shimsFolderName}")
 
 tasks.register("copyPlayhostGame", Copy) {
   from playhostGame
   into "$buildDir/generated/playhost/assets"
 }
-preBuild.dependsOn("copyPlayhostGame")
+tasks.register("copyPlayhostShims", Copy) {
+  from playhostShims
+  into "$buildDir/generated/playhost/${shimsFolderName}"
+}
+preBuild.dependsOn("copyPlayhostGame", "copyPlayhostShims")
 
 dependencies {
   implementation "${androidxWebkit}"
@@ -224,17 +236,36 @@ export interface PreparedProject {
   readonly copied: number;
 }
 
+/** The shim files that `folder` lacks: all of them when it does not exist. */
+export async function missingShimFiles(folder: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (const file of shimFiles) {
+    const found = await stat(join(folder, file)).then(
+      (stats) => stats.isFile(),
+      () => false,
+    );
+    if (!found) missing.push(file);
+  }
+  return missing;
+}
+
 /**
  * Lays out a complete NativeScript project for one game in `out`: the app template, the
- * sources, the game, the files generated from the options and the launcher icons. A folder
- * that holds something else than a project made here is left alone.
+ * sources, the game, the portal shims, the files generated from the options and the launcher
+ * icons. A folder that holds something else than a project made here is left alone.
  */
 export async function prepareAndroidProject(
   gameDir: string,
   out: string,
   options: AndroidAppOptions,
   iconPng: Uint8Array,
+  shimsFolder: string = builtShimsFolder,
 ): Promise<PreparedProject> {
+  const missing = await missingShimFiles(shimsFolder);
+  if (missing.length > 0)
+    throw new Error(
+      `${shimsFolder} lacks the portal shims ${missing.join(", ")}: build them with npm run build`,
+    );
   const marker = join(out, ".playhost-android");
   if ((await exists(out)) && !(await exists(marker))) {
     if ((await readdir(out)).length > 0)
@@ -264,6 +295,8 @@ export async function prepareAndroidProject(
     await copy(join(packageRoot, "src", folder), join(out, "playhost/src", folder), isAppSource);
   }
   await copy(gameDir, join(out, "game"));
+  for (const file of shimFiles)
+    await copy(join(shimsFolder, file), join(out, shimsFolderName, file));
   for (const [path, text] of generatedFiles(options)) await writeAt(join(out, path), text);
   for (const [path, bytes] of launcherIcons(iconPng))
     await writeAt(join(out, "App_Resources/Android/src/main/res", path), bytes);

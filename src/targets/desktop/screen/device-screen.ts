@@ -2,6 +2,7 @@ import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DeviceBrowser } from "../browser/device-browser.js";
 import { interceptDocuments, type RequestRoutes } from "../browser/document-interception.js";
 import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
+import { type DevToolsSession, directSession } from "./direct-session.js";
 import { channelNames, type FrameSource, HostChannel } from "./host-channel.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
 import type { ChannelNames } from "./page/frame-script.js";
@@ -30,6 +31,8 @@ export class DeviceScreen {
   #opened: {
     readonly page: Page;
     readonly session: CDPSession;
+    /** The same session past Playwright's client, for the host's channels and drawing calls. */
+    readonly direct: DevToolsSession;
     readonly channel: HostChannel;
   } | null = null;
   #ready: Promise<void>;
@@ -84,8 +87,9 @@ export class DeviceScreen {
       const unused = context.pages().find((page) => page.url() === "about:blank");
       const page = unused ?? (await context.newPage());
       const session = await context.newCDPSession(page);
-      const channel = await HostChannel.open(session, this.#names);
-      this.#opened = { page, session, channel };
+      const direct = directSession(session);
+      const channel = await HostChannel.open(direct, this.#names);
+      this.#opened = { page, session, direct, channel };
       await this.prepare(browser, options.mouseAsTouch ?? !browser.headless, options.routes);
       this.#isReady = true;
       this.#onReady?.resolve();
@@ -183,8 +187,8 @@ export class DeviceScreen {
 
   /**
    * Calls one of the device screen page's drawing operations. It goes to the page as one
-   * DevTools evaluation of JSON arguments, which takes about a third less time than a
-   * Playwright evaluation: a full-screen ad waits for one of these before the game is told.
+   * DevTools evaluation of JSON arguments, past Playwright's client, which takes half the time
+   * of a Playwright evaluation: a full-screen ad waits for one of these before the game is told.
    */
   async call<Method extends ApiMethod>(
     method: Method,
@@ -192,7 +196,7 @@ export class DeviceScreen {
   ): Promise<Awaited<ReturnType<DeviceScreenApi[Method]>>> {
     await this.#ready;
     const api = `window[${JSON.stringify(screenApiName)}]`;
-    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+    const { result, exceptionDetails } = await this.#opened!.direct.send("Runtime.evaluate", {
       expression: `${api}?.[${JSON.stringify(method)}]?.(...${JSON.stringify(args)})`,
       returnByValue: true,
       awaitPromise: true,
@@ -221,6 +225,13 @@ export class DeviceScreen {
   async setDocumentsHidden(hidden: boolean): Promise<void> {
     await this.#ready;
     await this.#opened?.channel.setHidden(hidden);
+  }
+
+  /** Runs `script` in the page's own world of the web view's current document. */
+  evaluateInWebView(script: string): Promise<void> {
+    if (this.#opened === null)
+      return Promise.reject(new Error("The device screen is not open yet"));
+    return this.#opened.channel.webView.evaluate(script);
   }
 
   /** Hands a reply to the bridge object `objectName` of the frame that posted. */

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { CDPSession } from "playwright-core";
 import type { ScreenEvent } from "./device-screen-api.js";
+import type { DevToolsSession } from "./direct-session.js";
 import {
   type ChannelNames,
   type HostWorldApi,
@@ -8,6 +8,7 @@ import {
   pageWorldScriptSource,
 } from "./page/frame-script.js";
 import { type FrameEvent, parseFrameEvent, parseScreenEvent } from "./screen-events.js";
+import { WebViewPageWorld } from "./web-view-page-world.js";
 
 /** Where a frame's report came from, as the browser knows it and the page cannot change. */
 export interface FrameSource {
@@ -54,15 +55,19 @@ export class HostChannel {
   readonly #screenListeners = new Set<(event: ScreenEvent) => void>();
   readonly #frameListeners = new Set<(event: FrameEvent, source: FrameSource) => void>();
   #hidden = false;
+  /** The page's own world of the web view, where the host's scripts for the page run. */
+  readonly webView: WebViewPageWorld;
 
   private constructor(
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     readonly names: ChannelNames,
     private readonly topFrameId: string,
-  ) {}
+  ) {
+    this.webView = new WebViewPageWorld(session, topFrameId);
+  }
 
   /** Installs the host's scripts for every document the page loads from now on. */
-  static async open(session: CDPSession, names: ChannelNames): Promise<HostChannel> {
+  static async open(session: DevToolsSession, names: ChannelNames): Promise<HostChannel> {
     const { frameTree } = await session.send("Page.getFrameTree");
     const channel = new HostChannel(session, names, frameTree.frame.id);
     session.on("Runtime.executionContextCreated", (event) => channel.onContextCreated(event));
