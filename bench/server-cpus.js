@@ -5,11 +5,12 @@
 // PLAYHOST_BENCH_CPUS (such as "2-3" or "2,5,6") lays the bench out on those CPUs instead, the
 // servers on the first and wrk on the rest, for a machine shared with other work.
 import { availableParallelism } from "node:os";
+import { cpusOf } from "./cpu-list.js";
 
 export function serverCpuLayout(count = availableParallelism()) {
   const given = process.env.PLAYHOST_BENCH_CPUS;
   if (given !== undefined && given !== "") {
-    return layoutOn(cpuList(given), `CPUs ${given} (PLAYHOST_BENCH_CPUS)`);
+    return layoutOn(cpusOf(given), `CPUs ${given} (PLAYHOST_BENCH_CPUS)`);
   }
   if (count < 3) throw new Error(`The bench needs at least 3 CPUs; this machine has ${count}`);
   const list = Array.from({ length: count }, (_, cpu) => cpu).slice(-Math.min(5, count - 1));
@@ -34,17 +35,4 @@ function layoutOn(list, machine) {
 function shown(list) {
   const contiguous = list.every((cpu, index) => cpu === list[0] + index);
   return contiguous && list.length > 1 ? `${list[0]}-${list.at(-1)}` : list.join(",");
-}
-
-/** "2-3,6" as [2, 3, 6]. */
-function cpuList(text) {
-  const list = [];
-  for (const part of text.split(",")) {
-    const [first, last = first] = part.split("-").map((cpu) => Number(cpu.trim()));
-    if (!Number.isInteger(first) || !Number.isInteger(last) || last < first) {
-      throw new Error(`PLAYHOST_BENCH_CPUS is not a CPU list: ${text}`);
-    }
-    for (let cpu = first; cpu <= last; cpu++) list.push(cpu);
-  }
-  return list;
 }

@@ -6,6 +6,7 @@
 import { writeFile } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
+import { cpusOf } from "../cpu-list.js";
 
 /** The CPUs of a machine with `count` of them, for the three parties of the bench. */
 export function cpuLayoutFor(count) {
@@ -21,17 +22,6 @@ export function cpuLayoutFor(count) {
     /** This script, which reads the command's output and keeps the time. */
     driver: String(last),
   };
-}
-
-/** The CPUs of a `taskset` list such as "6-7" or "2,4-5", in order. */
-export function cpusOf(list) {
-  const cpus = list.split(",").flatMap((part) => {
-    const [first, last = first] = part.trim().split("-").map(Number);
-    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 0 || last < first)
-      throw new Error(`Not a CPU list: ${JSON.stringify(list)}`);
-    return Array.from({ length: last - first + 1 }, (_, at) => first + at);
-  });
-  return [...new Set(cpus)];
 }
 
 /** The three parties on the given CPUs; with two, the browser and this script share the second. */
