@@ -4,7 +4,7 @@
 // (a list such as "6-7" or "4,5,6") confines all three to those CPUs instead, for a run beside
 // other work on the machine: the host on the first, Chromium on the rest, this script on the last.
 import { writeFile } from "node:fs/promises";
-import { availableParallelism } from "node:os";
+import { cpus } from "node:os";
 import { join } from "node:path";
 import { cpusOf } from "../cpu-list.js";
 
@@ -33,7 +33,9 @@ export function cpuLayoutOn(list) {
 }
 
 const confined = process.env.PLAYHOST_BENCH_CPUS;
-export const cpuLayout = confined ? cpuLayoutOn(confined) : cpuLayoutFor(availableParallelism());
+// The machine's CPUs, not this process's share of them: the dev host bench reads the layout
+// again after pinning itself to one CPU.
+export const cpuLayout = confined ? cpuLayoutOn(confined) : cpuLayoutFor(cpus().length);
 
 /** `taskset` in front of a command line. */
 export function pinned(cpus, command) {
