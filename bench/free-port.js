@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 
 /** A loopback port nobody listens on at the moment of asking. */
 export function freePort() {
@@ -14,6 +14,20 @@ export function freePort() {
         }
         probe.close(() => resolve(address.port));
       });
+    })
+  );
+}
+
+/** Whether something accepts connections on the port at the moment of asking. */
+export function isListening(port, host = "127.0.0.1") {
+  return /** @type {Promise<boolean>} */ (
+    new Promise((resolve) => {
+      const socket = connect(port, host);
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
     })
   );
 }

@@ -10,13 +10,12 @@ import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { connect } from "node:net";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { markdownTable } from "./desktop/markdown-table.js";
 import { writeDocsSection } from "./docs-section.js";
-import { freePort } from "./free-port.js";
+import { freePort, isListening } from "./free-port.js";
 import { serverCpuLayout } from "./server-cpus.js";
 import { download, residentBytes, watchResident } from "./server-memory.js";
 
@@ -133,21 +132,10 @@ http {
   );
 }
 
-function canConnect(port) {
-  return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
 async function waitUntilListening(port, child, name) {
   for (let tries = 0; tries < 200; tries++) {
     if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
-    if (await canConnect(port)) return;
+    if (await isListening(port)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`${name} did not listen on ${port}`);

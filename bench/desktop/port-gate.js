@@ -1,20 +1,9 @@
 // The host always serves on 127.0.0.1:8749, the port the end-to-end suites bind as well. A
 // measurement starts only when nobody has listened there for a while, so that it never loads
 // someone else's server, and is thrown away when the host could not bind the port after all.
-import { connect } from "node:net";
+import { isListening } from "../free-port.js";
 
 export const hostPort = 8749;
-
-export function isListening(port, host = "127.0.0.1") {
-  return new Promise((resolve) => {
-    const socket = connect(port, host);
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,13 +1,12 @@
 // Random pauses and resumes, at random moments against the bind and the close, through the
 // host's own server control and the real Node facility: once a sequence has settled, the
 // server must listen after a resume and must not after a pause.
-import { connect } from "node:net";
 import { createHostState } from "../../dist/app/host-state.js";
 import { createServerControl } from "../../dist/app/server-control.js";
 import { LocalAssetServer } from "../../dist/server/local-asset-server.js";
 import { FolderAssetStore } from "../../dist/targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../../dist/targets/desktop/node/node-http-facility.js";
-import { freePort } from "./target.js";
+import { freePort, isListening } from "../free-port.js";
 
 function random(seed) {
   let state = seed >>> 0;
@@ -24,17 +23,6 @@ function gap(next) {
   if (kind === 1) return Promise.resolve();
   if (kind === 2) return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 5)));
-}
-
-function listening(port) {
-  return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
 
 export async function runLifecycle(fixture, { count = 1000, seed = 11 } = {}) {
@@ -74,7 +62,7 @@ export async function runLifecycle(fixture, { count = 1000, seed = 11 } = {}) {
       if (server.isServing() === (last === "resumed")) break;
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const up = server.isServing() && (await listening(port));
+    const up = server.isServing() && (await isListening(port));
     if (last === "paused") endedPaused += 1;
     if (up !== (last === "resumed")) violations += 1;
     // Each sequence starts from the foreground.

@@ -10,8 +10,6 @@ import { join } from "node:path";
 import { freePort } from "../free-port.js";
 import { residentBytes } from "../server-memory.js";
 
-export { freePort };
-
 const here = new URL(".", import.meta.url).pathname;
 
 /**
