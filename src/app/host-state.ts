@@ -21,7 +21,9 @@ export interface HostState {
 }
 
 export const hostPort = 8749;
-export const startUrl = "http://localhost:8749/";
+/** The origin the game is served from: every target's web view names it in its requests. */
+export const gameOrigin = "http://localhost:8749";
+export const startUrl = `${gameOrigin}/`;
 export const assetRoot = "assets";
 export const indexFile = "index.html";
 

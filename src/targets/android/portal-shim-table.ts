@@ -1,8 +1,5 @@
-import { startUrl } from "../../app/host-state.js";
+import { gameOrigin } from "../../app/host-state.js";
 import { type PortalShim, portalShims } from "../../web/portal-shims.js";
-
-/** The origin the game is served from, as the web view names it in its requests. */
-const gameOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(startUrl)![0];
 
 /**
  * The Java side's table of shim addresses, filled from the core's: the web view's request

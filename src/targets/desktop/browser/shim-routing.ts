@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { hostPort } from "../../../app/host-state.js";
+import { gameOrigin } from "../../../app/host-state.js";
 import { shimScript } from "../../../client/page-scripts.js";
 import { portalShims, type ShimFile, shimForScriptUrl } from "../../../web/portal-shims.js";
 import type { RequestRoutes } from "./document-interception.js";
@@ -18,7 +18,6 @@ export interface ShimRoutingOptions {
  * put every request of the page through a second interception, at a cost to every load.
  */
 export async function portalShimRoutes(options: ShimRoutingOptions): Promise<RequestRoutes> {
-  const ownOrigin = `http://localhost:${hostPort}`;
   const ownPaths = new Map<string, ShimFile>();
   for (const shim of portalShims) {
     if (shim.ownOriginPath === undefined) continue;
@@ -27,7 +26,7 @@ export async function portalShimRoutes(options: ShimRoutingOptions): Promise<Req
       (found) => found.isFile(),
       () => false,
     );
-    if (!present) ownPaths.set(`${ownOrigin}${shim.ownOriginPath}`, shim.shimFile);
+    if (!present) ownPaths.set(`${gameOrigin}${shim.ownOriginPath}`, shim.shimFile);
   }
   const addresses = [...portalShims.flatMap((shim) => shim.scriptUrls), ...ownPaths.keys()];
   const scripts = new Map<ShimFile, string>();

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { errorMessage } from "../../../app/error-message.js";
-import { startUrl } from "../../../app/host-state.js";
+import { gameOrigin, startUrl } from "../../../app/host-state.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
 import type { GameEventListener } from "../devhost/game-events.js";
@@ -96,7 +96,6 @@ export function useColour(
 
 /** The game's own log, on standard error beside the command's messages. */
 function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventListener {
-  const gameOrigin = new URL(startUrl).origin;
   return (event) => {
     const line = formatGameEvent(event, { detail, colour, gameOrigin });
     if (line !== null) say(line);

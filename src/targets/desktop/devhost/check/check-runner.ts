@@ -1,5 +1,5 @@
 import type { Frame, Page } from "playwright-core";
-import { startUrl } from "../../../../app/host-state.js";
+import { gameOrigin } from "../../../../app/host-state.js";
 import type { AdScenario } from "../../ads/ad-scenario.js";
 import { type DesktopHost, launchBrowserFor, startDesktopHost } from "../../desktop-host.js";
 import { type DesktopHostTestApi, testApiOf } from "../../desktop-host-test-api.js";
@@ -30,7 +30,6 @@ export interface CheckOptions {
   readonly progress?: (line: string) => void;
 }
 
-const gameOrigin = new URL(startUrl).origin;
 const fillEverything: AdScenario = { banner: "fill", interstitial: "fill", rewarded: "fill" };
 /** The level above which a frame's output counts as sound (about -60 dBFS). */
 const audibleLevel = 0.001;
