@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HttpListener } from "../../src/platform/http-facility.js";
-import { createDeferred } from "../../src/testing/deferred.js";
 import {
   type FixtureFacility,
   jvmFacility,
@@ -13,6 +12,7 @@ import {
   loopback,
   openSocket,
   receivedUntilClosed,
+  requestThenStopReading,
 } from "../server/loopback.js";
 
 describeHttpFacilityConformance(jvmFacilityFixture);
@@ -43,13 +43,7 @@ describe("LoopbackHttpServer (Java) with a client that stops reading", () => {
   it("drops it once a write has stalled past the limit, and serves others meanwhile", async () => {
     const socket = await openSocket(port);
     const ended = receivedUntilClosed(socket);
-    const firstBytes = createDeferred<void>();
-    socket.once("data", () => {
-      socket.pause();
-      firstBytes.resolve();
-    });
-    socket.write("GET /big HTTP/1.1\r\nHost: localhost\r\n\r\n");
-    await firstBytes.promise;
+    await requestThenStopReading(socket, "/big");
     expect((await fetchAnswer(port, "/small")).body.toString()).toBe("small");
     const started = Date.now();
     // Reads nothing more until the server has given up on it.

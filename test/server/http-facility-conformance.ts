@@ -17,6 +17,7 @@ import {
   openSocket,
   rawExchange,
   receivedUntilClosed,
+  requestThenStopReading,
 } from "./loopback.js";
 
 const defaultHeaders = {
@@ -500,13 +501,7 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
         });
         const socket = await openSocket(port);
         const ended = receivedUntilClosed(socket);
-        const firstBytes = createDeferred<void>();
-        socket.once("data", () => {
-          socket.pause();
-          firstBytes.resolve();
-        });
-        socket.write("GET /download HTTP/1.1\r\nHost: localhost\r\n\r\n");
-        await firstBytes.promise;
+        await requestThenStopReading(socket, "/download");
         await listener.forceClose();
         socket.resume();
         expect((await ended).length).toBeLessThan(body.length);

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
 import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
-import { createDeferred } from "../../src/testing/deferred.js";
 import {
   type FacilityFixture,
   type FixtureFacility,
@@ -19,6 +18,7 @@ import {
   loopback,
   openSocket,
   receivedUntilClosed,
+  requestThenStopReading,
 } from "./loopback.js";
 
 const html = "text/html; charset=utf-8";
@@ -275,13 +275,7 @@ describe.each(facilityFixtures)("through $name", (facilityFixture: FacilityFixtu
       const { server, port } = await servingServer();
       const socket = await openSocket(port);
       const received = receivedUntilClosed(socket);
-      const firstBytes = createDeferred<void>();
-      socket.once("data", () => {
-        socket.pause();
-        firstBytes.resolve();
-      });
-      socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
-      await firstBytes.promise;
+      await requestThenStopReading(socket, "/big.bin");
 
       const stopped = server.stopServing();
       expect(server.isServing()).toBe(true);

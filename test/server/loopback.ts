@@ -63,6 +63,20 @@ export function openSocket(port: number): Promise<Socket> {
 }
 
 /** Everything the server sends on one connection, up to its end (send "Connection: close"). */
+/**
+ * Asks for `path` on `socket` and stops reading as soon as the first bytes of the answer came:
+ * a client that never takes the rest. The socket stays paused.
+ */
+export function requestThenStopReading(socket: Socket, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    socket.once("data", () => {
+      socket.pause();
+      resolve();
+    });
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+  });
+}
+
 export async function rawExchange(port: number, text: string): Promise<string> {
   const socket = await openSocket(port);
   return new Promise((resolve, reject) => {

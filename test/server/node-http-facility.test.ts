@@ -9,7 +9,14 @@ import { createDeferred } from "../../src/testing/deferred.js";
 import { nodeFacilityFixture } from "./facility-fixtures.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { describeHttpFacilityConformance } from "./http-facility-conformance.js";
-import { fetchAnswer, freePort, loopback, openSocket, receivedUntilClosed } from "./loopback.js";
+import {
+  fetchAnswer,
+  freePort,
+  loopback,
+  openSocket,
+  receivedUntilClosed,
+  requestThenStopReading,
+} from "./loopback.js";
 
 describeHttpFacilityConformance(nodeFacilityFixture);
 
@@ -111,13 +118,7 @@ describe("NodeHttpFacility sends asset files", () => {
   it("reads a large file only as fast as the client takes it", async () => {
     const bodies = await serveFile("huge");
     const socket = await openSocket(port);
-    const firstBytes = createDeferred<void>();
-    socket.once("data", () => {
-      socket.pause();
-      firstBytes.resolve();
-    });
-    socket.write("GET /file HTTP/1.1\r\nHost: localhost\r\n\r\n");
-    await firstBytes.promise;
+    await requestThenStopReading(socket, "/file");
     await new Promise((resolve) => setTimeout(resolve, 100));
     // What the kernel buffers between the two ends has been read; no more than that.
     const readSoFar = bodies[0]!.reads;
@@ -167,13 +168,7 @@ describe("NodeHttpFacility sends asset files", () => {
     );
     const socket = await openSocket(port);
     const closed = receivedUntilClosed(socket);
-    const firstBytes = createDeferred<void>();
-    socket.once("data", () => {
-      socket.pause();
-      firstBytes.resolve();
-    });
-    socket.write("GET /file HTTP/1.1\r\nHost: localhost\r\n\r\n");
-    await firstBytes.promise;
+    await requestThenStopReading(socket, "/file");
     await bodies[0]!.released.promise;
     socket.resume();
     expect((await closed).length).toBeLessThan(hugeSize);
