@@ -1,6 +1,6 @@
-import { detach } from "../app/detach.js";
-import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
+import { detach } from "../errors/detach.js";
+import { errorMessage } from "../errors/error-message.js";
 import type {
   AdError,
   AdLoadCallback,

@@ -1,5 +1,5 @@
-import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
+import { errorMessage } from "../errors/error-message.js";
 import type {
   LogSink,
   OnUserEarnedRewardListener,

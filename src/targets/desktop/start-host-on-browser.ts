@@ -1,6 +1,6 @@
 import type { Frame } from "playwright-core";
-import { errorMessage } from "../../app/error-message.js";
 import { hostPort, startUrl } from "../../app/host-state.js";
+import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
 import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";

@@ -214,6 +214,8 @@ function colorsXml(): string {
 const sourceFolders = [
   "main.ts",
   "host-operations.ts",
+  "build-screen.ts",
+  "errors",
   "app",
   "server",
   "web",

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { errorMessage } from "../../../app/error-message.js";
+import { errorMessage } from "../../../errors/error-message.js";
 import { checkHtml, checkJson, formatCheckText } from "../devhost/check/check-output.js";
 import { failures } from "../devhost/check/check-report.js";
 import { type DeviceProfile, parseDevice } from "../screen/device-profile.js";

@@ -1,4 +1,4 @@
-import { errorMessage } from "../../../app/error-message.js";
+import { errorMessage } from "../../../errors/error-message.js";
 import {
   createUnhandledErrorSink,
   installUnhandledErrorSink,

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
-import { errorMessage } from "../../../app/error-message.js";
 import { gameOrigin, startUrl } from "../../../app/host-state.js";
+import { errorMessage } from "../../../errors/error-message.js";
 import { parseAdScenario } from "../ads/ad-scenario.js";
 import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
 import type { GameEventListener } from "../devhost/game-events.js";
