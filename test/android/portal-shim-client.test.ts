@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
+import { builtShimsFolder } from "../../src/android-packaging/android-project.js";
 import { portalShims } from "../../src/web/portal-shims.js";
 import { compileJvmShimClientFixture, scratchFolder } from "./android-tools.js";
 

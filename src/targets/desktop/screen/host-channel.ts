@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { ScreenEvent } from "./device-screen-api.js";
 import type { DevToolsSession } from "./direct-session.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 import {
   type ChannelNames,
   type HostWorldApi,

@@ -1,5 +1,5 @@
 import type { KeyEventKind } from "../../../platform/ui-toolkit.js";
-import type { ScreenEvent } from "./device-screen-api.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 
 /** What a frame of the game tells the host through its binding. */
 export type FrameEvent =

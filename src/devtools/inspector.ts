@@ -1,15 +1,19 @@
 import type { Page } from "playwright-core";
-import type { AdNetworkControl } from "../ads/ad-network-control.js";
-import type { AdNetworkEvent } from "../ads/ad-network-event-log.js";
-import { type AdScenario, adBehaviours, parseAdScenario } from "../ads/ad-scenario.js";
-import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
+import type { AdNetworkControl } from "../targets/desktop/ads/ad-network-control.js";
+import type { AdNetworkEvent } from "../targets/desktop/ads/ad-network-event-log.js";
+import {
+  type AdScenario,
+  adBehaviours,
+  parseAdScenario,
+} from "../targets/desktop/ads/ad-scenario.js";
+import { controlsWidth, type DeviceProfile } from "../targets/desktop/browser/device-profile.js";
 import {
   type InspectorEntry,
   inspectorApiName,
   inspectorBindingName,
   inspectorScript,
   inspectorWidth,
-} from "../screen/page/inspector-script.js";
+} from "../targets/desktop/screen/page/inspector-script.js";
 import { describeScenario } from "./game-log-printer.js";
 import { applyScale, fitScale, measureScreen } from "./window-fit.js";
 

@@ -4,11 +4,11 @@ import type {
   WebMessageCallback,
   WebViewHandle,
 } from "../../../platform/web-view.js";
-import type { DeviceScreen } from "../screen/device-screen.js";
-import type { FrameSource } from "../screen/host-channel.js";
-import { bridgeObjectScriptSource } from "../screen/page/bridge-object-script.js";
-import { matchesOriginRules } from "../screen/page/origin-rule.js";
-import type { FrameEvent } from "../screen/screen-events.js";
+import type { DeviceScreen } from "./device-screen.js";
+import type { FrameSource } from "./host-channel.js";
+import { bridgeObjectScriptSource } from "./page/bridge-object-script.js";
+import { matchesOriginRules } from "./page/origin-rule.js";
+import type { FrameEvent } from "./screen-events.js";
 
 interface MessageListener {
   readonly rules: readonly string[];

@@ -1,4 +1,4 @@
-import type { PlayhostClient } from "../playhost-client.js";
+import type { PlayhostClient } from "./playhost-client.js";
 
 /**
  * The GameDistribution SDK as its documentation describes it: `gdsdk.showAd` and
