@@ -3,6 +3,7 @@ import { hostPort, startUrl } from "../../app/host-state.js";
 import { type Inspector, openInspector } from "../../devtools/inspector.js";
 import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
+import type { LogSink } from "../../platform/index.js";
 import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
@@ -42,7 +43,7 @@ export async function startHostOnBrowser(
   // application frame) waits for the screen to be open and laid out, so the width is there on
   // the first ask. The game's page is asked for only once the server listens.
   const screen = DeviceScreen.create();
-  const opening = openScreen(screen, launching, options);
+  const opening = openScreen(screen, launching, options, log.sink);
   const scenario = options.ads ?? defaultAdScenario;
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
@@ -174,9 +175,10 @@ async function openScreen(
   screen: DeviceScreen,
   launching: DeviceBrowser | Promise<DeviceBrowser>,
   options: DesktopHostOptions & { readonly gameDir: string },
+  log: LogSink,
 ): Promise<DeviceBrowser> {
   // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
-  const routes = portalShimRoutes({ gameDir: options.gameDir });
+  const routes = portalShimRoutes({ gameDir: options.gameDir, log });
   routes.catch(() => undefined);
   const browser = await launching;
   try {
