@@ -1,9 +1,6 @@
 import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  parseAndroidArgs,
-  runAndroidCommand,
-} from "../../src/targets/desktop/cli/android-command.js";
+import { parseAndroidArgs, runAndroidCommand } from "../../src/cli/android-command.js";
 import { exec, repo } from "./android-tools.js";
 
 /** The Android app's packages, installed from its lockfile by scripts/android-tools.sh. */

@@ -1,12 +1,12 @@
 import { cp, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shimFiles } from "../../../web/portal-shims.js";
+import { shimFiles } from "../web/portal-shims.js";
 import { copyGameFiles, isInside } from "./copy-game-files.js";
 import { launcherIcons } from "./launcher-icons.js";
 
 /** The package's own folder: the Android app template and the sources it is built from. */
-export const packageRoot = fileURLToPath(new URL("../../../../", import.meta.url));
+export const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
 export const androidTemplate = join(packageRoot, "android");
 /** The portal shims as `npm run build` writes them; the app answers the portals' SDK addresses with these. */
 export const builtShimsFolder = join(packageRoot, "dist/page-scripts/shims");
@@ -223,6 +223,8 @@ function colorsXml(): string {
 const sourceFolders = [
   "main.ts",
   "host-operations.ts",
+  "build-screen.ts",
+  "errors",
   "app",
   "server",
   "web",
