@@ -313,7 +313,7 @@ describe("the app's manifest and resources", () => {
     const gradle = await readFile(join(project, "App_Resources/Android/app.gradle"), "utf8");
     expect(gradle).not.toMatch(/useLegacyPackaging|extractNativeLibs/);
     await exec("zipalign", ["-c", "-p", "4", aligned]);
-    const { stdout: listing } = await exec("unzip", ["-v", aligned]);
+    const { stdout: listing } = await exec("aapt", ["list", "-v", aligned]);
     const stored = [...listing.matchAll(/^\s*\d+\s+(\w+)\s.*\s(lib\/\S+\.so)$/gm)].map((m) => [
       m[2],
       m[1],
