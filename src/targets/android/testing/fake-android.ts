@@ -417,6 +417,10 @@ export class FakePortalShimClient {
     readonly assets: unknown,
     readonly table: FakePortalShimTable,
   ) {}
+
+  setOriginBlocked(origin: string, blocked: boolean): void {
+    record("PortalShimClient.setOriginBlocked", [origin, blocked]);
+  }
 }
 
 // ---- Installation --------------------------------------------------------------------------

@@ -124,5 +124,6 @@ declare namespace org.playhost {
       assets: globalAndroid.content.res.AssetManager,
       table: org.playhost.PortalShimTable,
     );
+    public setOriginBlocked(origin: string, blocked: boolean): void;
   }
 }
