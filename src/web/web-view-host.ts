@@ -1,7 +1,7 @@
-import { detach } from "../app/detach.js";
 import { gameOrigin, type HostState } from "../app/host-state.js";
 import { createSerialQueue } from "../app/serial-queue.js";
 import type { PortStatus } from "../app/server-control.js";
+import { detach } from "../errors/detach.js";
 import type {
   LogSink,
   UnhandledErrorSink,

@@ -114,7 +114,7 @@ describe("the NativeScript pipeline on our JavaScript", () => {
     expect(clients).toHaveLength(1);
     expect(clients[0]).not.toContain("shouldInterceptRequest");
     expect(clients[0]).toMatch(
-      /\(\s*android\.content\.res\.AssetManager \w+,\s*org\.playhost\.PortalShimTable \w+\)\s*\{\s*super\(/,
+      /\(\s*android\.content\.res\.AssetManager \w+,\s*org\.playhost\.PortalShimTable \w+,\s*java\.lang\.String \w+\)\s*\{\s*super\(/,
     );
     expect(clients[0]).toContain('callJSMethod(this, "onPageFinished"');
   });

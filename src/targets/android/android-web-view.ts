@@ -7,6 +7,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
 } from "../../platform/index.js";
+import { logTag } from "./android-log.js";
 import { portalShimTable } from "./portal-shim-table.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
 
@@ -64,7 +65,7 @@ class PageLoadClient extends org.playhost.PortalShimClient {
     shims: org.playhost.PortalShimTable,
     private readonly description: WebViewDescription,
   ) {
-    super(assets, shims);
+    super(assets, shims, logTag);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {

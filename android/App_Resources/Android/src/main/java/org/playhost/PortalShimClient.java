@@ -1,6 +1,7 @@
 package org.playhost;
 
 import android.content.res.AssetManager;
+import android.util.Log;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -28,10 +29,13 @@ public class PortalShimClient extends WebViewClient {
     private final PortalShimTable table;
     private final AssetManager assets;
     private final PortalShimTable.AssetPresence presence;
+    private final String logTag;
 
-    public PortalShimClient(AssetManager assets, PortalShimTable table) {
+    /** `logTag`: the host's own tag in the debug log, where each answer is told. */
+    public PortalShimClient(AssetManager assets, PortalShimTable table, String logTag) {
         this.assets = assets;
         this.table = table;
+        this.logTag = logTag;
         this.presence = new PortalShimTable.AssetPresence() {
             @Override
             public boolean has(String key) {
@@ -57,8 +61,10 @@ public class PortalShimClient extends WebViewClient {
         for (String prefix : blockedPrefixes) {
             if (url.startsWith(prefix)) return unavailable();
         }
-        String key = table.shimKeyFor(request.getMethod(), url, presence);
-        if (key == null) return super.shouldInterceptRequest(view, request);
+        PortalShimTable.Answer answer = table.answerFor(request.getMethod(), url, presence);
+        if (answer == null) return super.shouldInterceptRequest(view, request);
+        String key = answer.shimKey;
+        Log.d(logTag, answer.logLine);
         Map<String, String> headers = noStore();
         // The portal's script is cross-origin to the game: a game that loads it with the
         // crossorigin attribute (or as a module) needs this to run it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GameEvent } from "./game-events.js";
+import type { GameEvent } from "../targets/desktop/browser/game-events.js";
 import { describeScenario, formatBanner, formatGameEvent } from "./game-log-printer.js";
 
 const gameOrigin = "http://localhost:8749";

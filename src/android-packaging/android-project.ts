@@ -1,11 +1,11 @@
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { shimFiles } from "../../../web/portal-shims.js";
+import { shimFiles } from "../web/portal-shims.js";
 import { launcherIcons } from "./launcher-icons.js";
 
 /** The package's own folder: the Android app template and the sources it is built from. */
-export const packageRoot = fileURLToPath(new URL("../../../../", import.meta.url));
+export const packageRoot = fileURLToPath(new URL("../../", import.meta.url));
 export const androidTemplate = join(packageRoot, "android");
 /** The portal shims as `npm run build` writes them; the app answers the portals' SDK addresses with these. */
 export const builtShimsFolder = join(packageRoot, "dist/page-scripts/shims");
@@ -214,6 +214,8 @@ function colorsXml(): string {
 const sourceFolders = [
   "main.ts",
   "host-operations.ts",
+  "build-screen.ts",
+  "errors",
   "app",
   "server",
   "web",

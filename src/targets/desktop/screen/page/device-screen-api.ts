@@ -1,4 +1,4 @@
-import type { FullScreenCreative } from "../ads/ad-stage.js";
+import type { FullScreenCreative } from "../../ads/ad-stage.js";
 
 /** The global under which the device screen page offers its drawing operations to the host. */
 export const screenApiName = "playhostScreen";

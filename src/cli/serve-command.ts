@@ -1,13 +1,13 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { LogSink } from "../../../platform/log.js";
-import { LocalAssetServer } from "../../../server/local-asset-server.js";
-import { FolderAssetStore } from "../node/folder-asset-store.js";
-import { NodeHttpFacility } from "../node/node-http-facility.js";
-import { standardOutputGone, stdout, stdoutLog } from "../node/stdout-log.js";
-import { onTermination } from "../node/termination.js";
+import type { LogSink } from "../platform/log.js";
+import { LocalAssetServer } from "../server/local-asset-server.js";
+import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
+import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js";
+import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
+import { onTermination } from "../targets/desktop/node/termination.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
-import { sampleGameDir } from "./sample-game.js";
 
 export const defaultServePort = 8749;
 

@@ -1,4 +1,4 @@
-import type { AdResult, PlayhostClient } from "../playhost-client.js";
+import type { AdResult, PlayhostClient } from "./playhost-client.js";
 
 /**
  * `CrazyGames.SDK` of the v3 HTML5 SDK as CrazyGames documents it: `init`, video ads through

@@ -1,4 +1,4 @@
-import type { AdResult, PlayhostClient } from "../playhost-client.js";
+import type { AdResult, PlayhostClient } from "./playhost-client.js";
 
 /**
  * Google's H5 Games Ads (the Ad Placement API) as Google documents it: the game pushes its

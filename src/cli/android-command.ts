@@ -12,9 +12,9 @@ import {
   optionProblems,
   prepareAndroidProject,
   releaseProblems,
-} from "./android-project.js";
+} from "../android-packaging/android-project.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
-import { sampleGameDir } from "./sample-game.js";
 
 const valueOptions = [
   "--out",

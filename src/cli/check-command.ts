@@ -1,11 +1,11 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { errorMessage } from "../../../app/error-message.js";
-import { checkHtml, checkJson, formatCheckText } from "../devhost/check/check-output.js";
-import { failures } from "../devhost/check/check-report.js";
-import { type DeviceProfile, parseDevice } from "../screen/device-profile.js";
+import { checkHtml, checkJson, formatCheckText } from "../devtools/check/check-output.js";
+import { failures } from "../devtools/check/check-report.js";
+import { errorMessage } from "../errors/error-message.js";
+import { type DeviceProfile, parseDevice } from "../targets/desktop/browser/device-profile.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
-import { sampleGameDir } from "./sample-game.js";
 
 export interface CheckArgs {
   readonly gameDir: string | undefined;
@@ -36,7 +36,7 @@ export const checkCommand: Command = {
     const options = parseCheckArgs(args);
     const gameDir = resolve(options.gameDir ?? sampleGameDir);
     // The browser's driver loads only for a check, not with every command.
-    const { runCheck } = await import("../devhost/check/check-runner.js");
+    const { runCheck } = await import("../devtools/check/check-runner.js");
     const report = await runCheck({
       gameDir,
       ...(options.devices === undefined ? {} : { devices: options.devices }),

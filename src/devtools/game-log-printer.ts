@@ -1,6 +1,10 @@
-import type { AdScenario } from "../ads/ad-scenario.js";
-import type { DeviceProfile } from "../screen/device-profile.js";
-import { type GameEvent, isFailedRequest, type SourceLocation } from "./game-events.js";
+import type { AdScenario } from "../targets/desktop/ads/ad-scenario.js";
+import type { DeviceProfile } from "../targets/desktop/browser/device-profile.js";
+import {
+  type GameEvent,
+  isFailedRequest,
+  type SourceLocation,
+} from "../targets/desktop/browser/game-events.js";
 
 /** How much of the game's log reaches the terminal. */
 export type GameLogDetail = "quiet" | "normal" | "verbose";

@@ -1,4 +1,4 @@
-import type { AdResult, PlayhostClient } from "../playhost-client.js";
+import type { AdResult, PlayhostClient } from "./playhost-client.js";
 
 /**
  * `YaGames` as Yandex documents it: `init` resolving to the SDK object, full-screen and

@@ -1,15 +1,20 @@
 import type { Page } from "playwright-core";
-import type { AdNetworkControl } from "../ads/ad-network-control.js";
-import type { AdNetworkEvent } from "../ads/ad-network-event-log.js";
-import { type AdScenario, adBehaviours, parseAdScenario } from "../ads/ad-scenario.js";
-import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
+import type { AdNetworkControl } from "../targets/desktop/ads/ad-network-control.js";
+import type { AdNetworkEvent } from "../targets/desktop/ads/ad-network-event-log.js";
+import {
+  type AdScenario,
+  adBehaviours,
+  parseAdScenario,
+} from "../targets/desktop/ads/ad-scenario.js";
+import { controlsWidth, type DeviceProfile } from "../targets/desktop/browser/device-profile.js";
+import { ownCopy } from "../targets/desktop/node/own-copy.js";
 import {
   type InspectorEntry,
   inspectorApiName,
   inspectorBindingName,
   inspectorScript,
   inspectorWidth,
-} from "../screen/page/inspector-script.js";
+} from "../targets/desktop/screen/page/inspector-script.js";
 import { describeScenario } from "./game-log-printer.js";
 import { applyScale, fitScale, measureScreen } from "./window-fit.js";
 
@@ -59,6 +64,16 @@ export interface Inspector {
 /** How often entries reach the page: rarely enough to cost the game nothing it would notice. */
 const flushMs = 150;
 const minimumInspectorHeight = 480;
+/** The page shows the newest 500 entries; no more wait for it between two flushes. */
+const maxPendingEntries = 500;
+/** An entry is one row of the event log: a longer text shows its start and its length. */
+export const maxEntryTextLength = 2_000;
+
+/** The text of a row, a copy of its own: a cut of a huge line must not keep the line alive. */
+export function entryText(text: string): string {
+  if (text.length <= maxEntryTextLength) return ownCopy(text);
+  return ownCopy(`${text.slice(0, maxEntryTextLength)}… (${text.length} characters)`);
+}
 
 /** What a line of the host's log is, for the inspector's colours and arrows. */
 function entryOf(line: string): Omit<InspectorEntry, "at"> | null {
@@ -111,7 +126,8 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
   };
   const push = (kind: string, text: string) => {
     if (closed) return;
-    pending.push({ kind, text, at: Date.now() - started });
+    pending.push({ kind, text: entryText(text), at: Date.now() - started });
+    if (pending.length > maxPendingEntries) pending.splice(0, pending.length - maxPendingEntries);
     timer ??= setTimeout(flush, flushMs);
   };
 

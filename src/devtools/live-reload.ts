@@ -1,5 +1,5 @@
-import type { DesktopHost } from "../desktop-host.js";
-import type { ReloadOutcome } from "./game-reloader.js";
+import type { DesktopHost } from "../targets/desktop/desktop-host.js";
+import type { ReloadOutcome } from "../targets/desktop/screen/game-reloader.js";
 import { type GameWatcher, watchGame } from "./game-watcher.js";
 
 /** Reloads the host's game whenever its folder changes; `onReload` hears each outcome. */

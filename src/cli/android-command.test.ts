@@ -14,18 +14,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { shimFiles } from "../../../web/portal-shims.js";
-import { parseAndroidArgs, runAndroidCommand } from "./android-command.js";
 import {
   androidTemplate,
   builtShimsFolder,
   defaultAndroidAppOptions,
   generatedFiles,
   packageRoot,
-} from "./android-project.js";
+} from "../android-packaging/android-project.js";
+import { decodePng } from "../android-packaging/png-image.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
+import { shimFiles } from "../web/portal-shims.js";
+import { parseAndroidArgs, runAndroidCommand } from "./android-command.js";
 import { UsageError } from "./command.js";
-import { decodePng } from "./png-image.js";
-import { sampleGameDir } from "./sample-game.js";
 
 const exec = promisify(execFile);
 const folders: string[] = [];

@@ -4,11 +4,12 @@ import type {
   WebMessageCallback,
   WebViewHandle,
 } from "../../../platform/web-view.js";
-import type { DeviceScreen } from "../screen/device-screen.js";
-import type { FrameSource } from "../screen/host-channel.js";
-import { bridgeObjectScriptSource } from "../screen/page/bridge-object-script.js";
-import { matchesOriginRules } from "../screen/page/origin-rule.js";
-import type { FrameEvent } from "../screen/screen-events.js";
+import { maxPayloadLength } from "../../../web/page-bridge.js";
+import type { DeviceScreen } from "./device-screen.js";
+import type { FrameSource } from "./host-channel.js";
+import { bridgeObjectScriptSource } from "./page/bridge-object-script.js";
+import { matchesOriginRules } from "./page/origin-rule.js";
+import type { FrameEvent } from "./screen-events.js";
 
 interface MessageListener {
   readonly rules: readonly string[];
@@ -91,7 +92,7 @@ export class ChromiumWebView implements WebViewHandle {
     this.#listeners.set(objectName, { rules, callback });
     // Like AndroidX WebKit, the object is there from the next document on, before its scripts.
     await this.screen.page.addInitScript(
-      bridgeObjectScriptSource(objectName, rules, this.screen.channelNames),
+      bridgeObjectScriptSource(objectName, rules, this.screen.channelNames, maxPayloadLength),
     );
   }
 
@@ -113,7 +114,9 @@ export class ChromiumWebView implements WebViewHandle {
     if (listener === undefined) return;
     if (!matchesOriginRules(source.origin, listener.rules)) return;
     listener.callback(
-      { data: event.data, ports: [] },
+      event.length === undefined
+        ? { data: event.data, ports: [] }
+        : { data: event.data, ports: [], length: event.length },
       source.origin,
       source.isMainFrame,
       this.replyTo(source, event.object),

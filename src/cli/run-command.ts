@@ -1,14 +1,14 @@
 import { resolve } from "node:path";
-import { errorMessage } from "../../../app/error-message.js";
-import { gameOrigin, startUrl } from "../../../app/host-state.js";
-import { parseAdScenario } from "../ads/ad-scenario.js";
-import type { DesktopHost, DesktopHostOptions } from "../desktop-host.js";
-import type { GameEventListener } from "../devhost/game-events.js";
-import { formatBanner, formatGameEvent, type GameLogDetail } from "../devhost/game-log-printer.js";
-import { startLiveReload } from "../devhost/live-reload.js";
-import { standardOutputGone, stdoutLog } from "../node/stdout-log.js";
-import { onTermination } from "../node/termination.js";
-import { parseDevice } from "../screen/device-profile.js";
+import { gameOrigin, startUrl } from "../app/host-state.js";
+import { formatBanner, formatGameEvent, type GameLogDetail } from "../devtools/game-log-printer.js";
+import { startLiveReload } from "../devtools/live-reload.js";
+import { errorMessage } from "../errors/error-message.js";
+import { parseAdScenario } from "../targets/desktop/ads/ad-scenario.js";
+import { parseDevice } from "../targets/desktop/browser/device-profile.js";
+import type { GameEventListener } from "../targets/desktop/browser/game-events.js";
+import type { DesktopHost, DesktopHostOptions } from "../targets/desktop/desktop-host.js";
+import { standardOutputGone, stdoutLog } from "../targets/desktop/node/stdout-log.js";
+import { onTermination } from "../targets/desktop/node/termination.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 
 export interface RunOptions {
@@ -176,7 +176,7 @@ function untilStopped(
  * other commands (`serve` among them) neither wait for them nor carry them in their heap.
  */
 async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const { startDesktopHost: start } = await import("../desktop-host.js");
+  const { startDesktopHost: start } = await import("../targets/desktop/desktop-host.js");
   return start(options);
 }
 
@@ -190,7 +190,7 @@ export const runCommand: Command = {
     const options = parseRunArgs(args);
     const outputGone = standardOutputGone();
     // Loaded with the host, which needs it anyway: the command's own start stays light.
-    const { hasDisplay } = await import("../browser/device-browser.js");
+    const { hasDisplay } = await import("../targets/desktop/browser/device-browser.js");
     const windowed = !options.headless && hasDisplay();
     const host = await startDesktopHost({
       ...hostOptions(options),

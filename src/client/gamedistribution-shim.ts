@@ -1,10 +1,10 @@
-import type { PlayhostClient } from "../playhost-client.js";
+import type { PlayhostClient } from "./playhost-client.js";
 
 /**
  * The GameDistribution SDK as its documentation describes it: `gdsdk.showAd` and
  * `gdsdk.preloadAd` as promises, and the game told through `GD_OPTIONS.onEvent`: SDK_READY,
  * SDK_GAME_PAUSE when an ad is on screen, SDK_REWARDED_WATCH_COMPLETE, SDK_GAME_START after
- * it. Self-contained: it runs as its own source text in the page.
+ * it; and the legacy `gdApi.showBanner` of games still loading the old API's address. Self-contained: it runs as its own source text in the page.
  */
 export function installGameDistributionShim(
   scope: Window & typeof globalThis,
@@ -58,6 +58,10 @@ export function installGameDistributionShim(
       return client.isReady(format)
         ? Promise.resolve()
         : Promise.reject(new Error(`No ${format} ad is ready`));
+    },
+    /** The legacy API's break, which the SDK still answers: an interstitial, told only by events. */
+    showBanner(): void {
+      sdk.showAd(AdType.Interstitial).catch(nothing);
     },
     cancelAd: () => Promise.resolve(),
     openConsole: nothing,

@@ -1,8 +1,8 @@
-import { errorMessage } from "../../../app/error-message.js";
+import { errorMessage } from "../errors/error-message.js";
 import {
   createUnhandledErrorSink,
   installUnhandledErrorSink,
-} from "../node/node-unhandled-error-sink.js";
+} from "../targets/desktop/node/node-unhandled-error-sink.js";
 import { androidCommand } from "./android-command.js";
 import { checkCommand } from "./check-command.js";
 import { type Command, UsageError } from "./command.js";

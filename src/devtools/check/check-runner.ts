@@ -1,10 +1,14 @@
 import type { Frame, Page } from "playwright-core";
-import { gameOrigin } from "../../../../app/host-state.js";
-import type { AdScenario } from "../../ads/ad-scenario.js";
-import { type DesktopHost, launchBrowserFor, startDesktopHost } from "../../desktop-host.js";
-import { type DesktopHostTestApi, testApiOf } from "../../desktop-host-test-api.js";
-import { type DeviceProfile, devicePresets } from "../../screen/device-profile.js";
-import { type GameEvent, isFailedRequest } from "../game-events.js";
+import { gameOrigin } from "../../app/host-state.js";
+import type { AdScenario } from "../../targets/desktop/ads/ad-scenario.js";
+import { type DeviceProfile, devicePresets } from "../../targets/desktop/browser/device-profile.js";
+import { type GameEvent, isFailedRequest } from "../../targets/desktop/browser/game-events.js";
+import {
+  type DesktopHost,
+  launchBrowserFor,
+  startDesktopHost,
+} from "../../targets/desktop/desktop-host.js";
+import { type DesktopHostTestApi, testApiOf } from "../../targets/desktop/desktop-host-test-api.js";
 import { formatBytes } from "../game-log-printer.js";
 import { blankness } from "./blank-frame.js";
 import type {

@@ -1,4 +1,4 @@
-import type { PlayhostClient } from "../playhost-client.js";
+import type { PlayhostClient } from "./playhost-client.js";
 
 /**
  * `PokiSDK` as Poki documents it: breaks as promises, gameplay and loading events, and the
