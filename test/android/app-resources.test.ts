@@ -68,6 +68,7 @@ describe("the app's manifest and resources", () => {
         "3.2.1",
         "--version-code",
         "321",
+        "--prepare-only",
       ]),
       { out: () => {}, err: () => {} },
       { PATH: "" },
