@@ -4,6 +4,7 @@ import { FakeClock } from "../../testing/fake-clock.js";
 import { androidLog, logTag } from "./android-log.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { AssetManagerStore } from "./asset-manager-store.js";
+import { CurrentActivity } from "./current-activity.js";
 import { DirectBuffers } from "./direct-buffers.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
@@ -22,7 +23,12 @@ beforeEach(() => {
 
 function toolkitOn(sdkInt: number) {
   const readiness = new ServerReadiness();
-  return new AndroidUiToolkit({ activity: fakeActivity(), sdkInt, log: () => {}, readiness });
+  return new AndroidUiToolkit({
+    activity: new CurrentActivity(fakeActivity()),
+    sdkInt,
+    log: () => {},
+    readiness,
+  });
 }
 
 describe("the Android toolkit's system UI and metrics", () => {

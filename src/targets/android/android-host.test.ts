@@ -1,76 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultDeploymentSettings } from "../../ads/deployment-settings.js";
 import { adRetryDelayMs } from "../../ads/full-screen-ads.js";
-import { type Host, startHost } from "../../main.js";
-import type { Platform } from "../../platform/index.js";
-import { FakeClock, settle } from "../../testing/fake-clock.js";
-import { MemoryAssetStore } from "../../testing/memory-asset-store.js";
+import { settle } from "../../testing/fake-clock.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import { AndroidUiToolkit } from "./android-ui-toolkit.js";
-import { DirectBuffers } from "./direct-buffers.js";
-import { GoogleMobileAds } from "./google-mobile-ads.js";
-import { bindAttempts, bindRetryDelayMs, JavaHttpFacility } from "./java-http-facility.js";
-import { ServerReadiness } from "./server-readiness.js";
+import { bindAttempts, bindRetryDelayMs } from "./java-http-facility.js";
+import { startAndroidHost } from "./testing/android-target.js";
 import {
   currentWorld,
   FakeFullScreenAd,
   type FakeViewGroup,
-  type FakeWebView,
-  fakeActivity,
   fakeAdError,
-  fakeInitializationStatus,
   resetFakeAndroid,
 } from "./testing/fake-android.js";
-
-interface Started {
-  readonly host: Host;
-  readonly lines: string[];
-  readonly clock: FakeClock;
-  readonly toolkit: AndroidUiToolkit;
-  readonly webView: FakeWebView;
-}
-
-/**
- * The core on the Android target's toolkit, web view and Mobile Ads adapters, over fakes of
- * the Java classes; time, sockets and files come from the core's own test doubles.
- */
-async function startAndroidHost(until?: (clock: FakeClock) => Promise<void>): Promise<Started> {
-  const world = currentWorld();
-  const activity = fakeActivity();
-  const lines: string[] = [];
-  const clock = new FakeClock();
-  const log = (line: string) => lines.push(line);
-  const readiness = new ServerReadiness();
-  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log, readiness });
-  const platform: Platform = {
-    log,
-    timers: clock,
-    reportUnhandledError: (error) => log(`unhandled: ${String(error)}`),
-    ui: toolkit,
-    ads: new GoogleMobileAds({ activity, context: activity as unknown as android.content.Context }),
-    assets: new MemoryAssetStore({ "assets/index.html": "<h1>game</h1>" }),
-    http: new JavaHttpFacility({
-      callbacks: {
-        execute: (task: java.lang.Runnable) => task.run(),
-      } as java.util.concurrent.Executor,
-      buffers: new DirectBuffers(),
-      timers: clock,
-      readiness,
-    }),
-    installWebViewImplementation() {},
-    webViewImplementationName: "fake",
-  };
-  const starting = startHost(platform, defaultDeploymentSettings);
-  await settle();
-  world.initializationListener?.onInitializationComplete(
-    fakeInitializationStatus({ "com.google.android.gms.ads.MobileAds": true }),
-  );
-  const host = await clock.runUntilSettled(starting);
-  await settle();
-  await until?.(clock);
-  const webView = world.webViews[0]!;
-  return { host, lines, clock, toolkit, webView };
-}
 
 function callNames(): string[] {
   return currentWorld().calls.map((call) => call.name);
@@ -105,7 +46,7 @@ describe("the Android target under the core", () => {
   ])("loads the start page only once its own server listens (the port %s)", async (_, taken) => {
     for (let i = 0; i < taken; i++)
       currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
-    const { lines } = await startAndroidHost(async (clock) => {
+    const { lines } = await startAndroidHost(async ({ clock }) => {
       const names = callNames();
       // The web view exists, but no page is asked for while nothing of ours listens.
       if (taken > 0) expect(names).not.toContain("WebView.loadUrl");
@@ -123,7 +64,7 @@ describe("the Android target under the core", () => {
   it("gives up on a port held for good, shows no page, and serves and loads once a resume finds it free", async () => {
     for (let i = 0; i < bindAttempts; i++)
       currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
-    const { lines, toolkit, clock } = await startAndroidHost(async (clock) => {
+    const { lines, activityHost, first, clock } = await startAndroidHost(async ({ clock }) => {
       await clock.advance(bindAttempts * bindRetryDelayMs);
     });
     expect(
@@ -133,7 +74,7 @@ describe("the Android target under the core", () => {
     ).toBe(true);
     expect(callNames()).not.toContain("WebView.loadUrl");
     for (const event of ["onPause", "onStop", "onStart", "onResume"] as const)
-      toolkit.lifecycle.onActivityEvent(event);
+      activityHost[event](first);
     await clock.advance(0);
     await settle();
     expect(callNames()).toContain("WebView.loadUrl");
