@@ -9,7 +9,10 @@ import {
   currentWorld,
   FakeFullScreenAd,
   type FakeViewGroup,
+  type FakeWindowInsets,
   fakeAdError,
+  fakeWindowInsets,
+  insetTypes,
   resetFakeAndroid,
 } from "./testing/fake-android.js";
 
@@ -122,6 +125,62 @@ describe("the Android target under the core", () => {
       height: Math.round(61 * 2.75),
       gravity: 1,
     });
+  });
+
+  it("gives the AdView the very size object the SDK answered for the width, so it is anchored adaptive", async () => {
+    await startAndroidHost();
+    const world = currentWorld();
+    const setSize = world.calls.filter((call) => call.name === "AdView.setAdSize");
+    expect(setSize).toHaveLength(1);
+    expect(world.answeredSizes).toHaveLength(1);
+    expect(setSize[0]!.args[0]).toBe(world.answeredSizes[0]);
+  });
+
+  it.each([
+    // Sticky immersive mode hides the bars; the cutout stays where it is.
+    ["API 35, bars hidden, a cutout on top", 35, [0, 0, 0, 0], [0, 84, 0, 0], [0, 84, 0, 0]],
+    [
+      "API 35, the three-button bar at the side, a cutout on the other",
+      35,
+      [0, 0, 126, 0],
+      [84, 0, 0, 0],
+      [84, 0, 126, 0],
+    ],
+    ["API 30, the bars showing", 30, [0, 63, 0, 126], null, [0, 63, 0, 126]],
+    // Below API 30 the immersive flags make the insets stable: the hidden bars are counted.
+    ["API 29, only the cutout counts", 29, [0, 63, 0, 126], [0, 84, 0, 0], [0, 84, 0, 0]],
+    ["API 27, which knows no cutouts", 27, [0, 63, 0, 126], null, [0, 0, 0, 0]],
+  ] as const)(
+    "keeps the game and the banner clear of the system's insets: %s",
+    async (_, sdkInt, bars, cutout, padding) => {
+      currentWorld().sdkInt = sdkInt;
+      await startAndroidHost();
+      const column = currentWorld().contentView!;
+      const returned = column.insetsListener!.onApplyWindowInsets(
+        column,
+        fakeWindowInsets(bars, cutout),
+      ) as FakeWindowInsets | { consumed: true };
+      expect(column.padding).toEqual(padding);
+      // Nothing is passed on: the web view inside the padding has none to report to the page.
+      if ("consumed" in returned) expect(sdkInt).toBeGreaterThanOrEqual(30);
+      else {
+        expect(returned.getInsets(insetTypes.systemBars | insetTypes.displayCutout)).toEqual({
+          left: 0,
+          top: 0,
+          right: 0,
+          bottom: 0,
+        });
+        if (sdkInt >= 28) expect(returned.getDisplayCutout()).toBeNull();
+      }
+    },
+  );
+
+  it("starts the Mobile Ads SDK through the Java starter, which runs it off the main thread", async () => {
+    await startAndroidHost();
+    const names = callNames();
+    expect(names.filter((name) => name.startsWith("MobileAds"))).toEqual([
+      "MobileAdsStarter.start",
+    ]);
   });
 
   it("removes and destroys the banner when its load fails, and lets go of its listener", async () => {

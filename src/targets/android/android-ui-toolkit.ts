@@ -1,6 +1,5 @@
 import type {
   ApplicationFrame,
-  BannerSlotDescription,
   FocusNodeDescription,
   LifecycleObserver,
   LogSink,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { startHost } from "../../main.js";
 import type { LifecycleState } from "../../platform/index.js";
-import { settle } from "../../testing/fake-clock.js";
 import type { FakeFullScreenAd as CoreFullScreenAd } from "../../testing/fake-ad-service.js";
+import { settle } from "../../testing/fake-clock.js";
 import { FakePlatform } from "../../testing/fake-platform.js";
 import type { RenderedScreen } from "../../testing/fake-ui-toolkit.js";
 import { type StartedAndroidHost, startAndroidHost } from "./testing/android-target.js";

@@ -6,7 +6,7 @@ import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { CurrentActivity } from "./current-activity.js";
 import { keyEventOf } from "./key-events.js";
 import { ServerReadiness } from "./server-readiness.js";
-import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
+import { fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { recordingFake } from "./testing/recording-fake.js";
 
 const platformJar = join(

@@ -25,6 +25,8 @@ export interface FakeWorld {
   readonly rewardedLoads: { adUnitId: string; callback: FakeLoadCallback }[];
   /** The size the SDK answers for a banner width. */
   bannerSize: { width: number; height: number };
+  /** Each AdSize object the SDK handed out, in turn. */
+  readonly answeredSizes: FakeAdSize[];
   readonly logcat: [string, string][];
   /** How the Java server's binds go, in turn; once used up, every bind succeeds. */
   readonly bindOutcomes: ("bound" | string)[];
@@ -75,6 +77,7 @@ export function resetFakeAndroid(keyCodes: Record<string, number> = defaultKeyCo
     interstitialLoads: [],
     rewardedLoads: [],
     bannerSize: { width: 393, height: 61 },
+    answeredSizes: [],
     logcat: [],
     bindOutcomes: [],
     servers: [],
@@ -363,9 +366,12 @@ export class FakeAdSize
   ) {}
   static getCurrentOrientationAnchoredAdaptiveBannerAdSize(_context: unknown, width: number) {
     record("AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize", [width]);
-    return width > 0
-      ? new FakeAdSize(world.bannerSize.width, world.bannerSize.height)
-      : FakeAdSize.INVALID;
+    const size =
+      width > 0
+        ? new FakeAdSize(world.bannerSize.width, world.bannerSize.height)
+        : FakeAdSize.INVALID;
+    world.answeredSizes.push(size);
+    return size;
   }
   getWidth() {
     return this.width;
