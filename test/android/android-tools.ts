@@ -129,3 +129,25 @@ export function compileJvmShimClientFixture(): Promise<{ app: string; android: s
   })();
   return shimClientClasses;
 }
+
+let adsStarterClasses: Promise<{ app: string; standIns: string }> | undefined;
+
+/**
+ * The app's classes, compiled for the phone, and beside them stand-ins for the Android and
+ * Mobile Ads classes the SDK's starter touches (test/android/jvm-ads) with the fixture that
+ * drives it: run with the stand-ins first on the class path.
+ */
+export function compileJvmAdsStarterFixture(): Promise<{ app: string; standIns: string }> {
+  adsStarterClasses ??= (async () => {
+    const app = await compileAppJava();
+    const standIns = await scratchFolder("jvm-ads");
+    const initialization = join(stubSources, "com/google/android/gms/ads/initialization");
+    await exec("javac", [
+      ...["-classpath", app, "-encoding", "UTF-8", "-d", standIns],
+      ...(await javaFilesUnder(join(repo, "test/android/jvm-ads"))),
+      ...(await javaFilesUnder(initialization)),
+    ]);
+    return { app, standIns };
+  })();
+  return adsStarterClasses;
+}
