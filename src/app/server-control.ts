@@ -1,5 +1,5 @@
+import { detach } from "../errors/detach.js";
 import type { LogSink, UnhandledErrorSink } from "../platform/index.js";
-import { detach } from "./detach.js";
 import type { HostState } from "./host-state.js";
 import { createSerialQueue } from "./serial-queue.js";
 

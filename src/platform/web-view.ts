@@ -8,6 +8,12 @@ export interface WebMessagePort {
 export interface WebMessage {
   readonly data: string | ArrayBuffer;
   readonly ports: readonly WebMessagePort[];
+  /**
+   * The payload's whole length (UTF-16 units of a text, bytes of an array buffer) when the
+   * platform handed over only its start as `data`: a payload too long to be a message is cut
+   * where it is received, before it is copied on to the host.
+   */
+  readonly length?: number;
 }
 
 /** Lets the host answer the frame that posted; the host never uses it. */

@@ -16,6 +16,8 @@ export interface PostOptions {
   /** The posting frame's origin; the start page's own origin unless told otherwise. */
   readonly origin?: string;
   readonly isMainFrame?: boolean;
+  /** The whole payload's length, for a platform that handed over only its start. */
+  readonly length?: number;
 }
 
 /** How the fake answers a focus request: yes, no, no answer, or a failure. */
@@ -92,8 +94,13 @@ export class FakeWebView implements WebViewHandle {
 
   /** Posts as the page does, to every registered listener; `null` posts no message at all. */
   post(data: string | ArrayBuffer | null, options: PostOptions = {}): void {
-    const { origin = "http://localhost:8749", isMainFrame = true } = options;
-    const message = data === null ? null : { data, ports: [] };
+    const { origin = "http://localhost:8749", isMainFrame = true, length } = options;
+    const message =
+      data === null
+        ? null
+        : length === undefined
+          ? { data, ports: [] }
+          : { data, ports: [], length };
     for (const { callback } of this.registrations)
       callback(message, origin, isMainFrame, noReplies);
   }

@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
-import { portalShims } from "../../src/web/portal-shims.js";
+import { builtShimsFolder } from "../../src/android-packaging/android-project.js";
+import { originAndPath, portalShims, shimAnswerLine } from "../../src/web/portal-shims.js";
 import { compileJvmShimClientFixture, scratchFolder } from "./android-tools.js";
 
 type Answer = null | {
@@ -18,11 +18,18 @@ type Answer = null | {
 
 /** The table as the host fills it: the core's addresses, the game served from localhost:8749. */
 const tableLines = portalShims.flatMap((shim) => [
-  ...shim.scriptUrls.map((url) => `script ${url} ${shim.shimFile}`),
+  ...shim.scriptUrls.map(
+    (url) => `script ${url} ${shim.shimFile} ${shimAnswerLine(originAndPath(url)!, shim)}`,
+  ),
   ...(shim.ownOriginPath === undefined
     ? []
-    : [`own http://localhost:8749 ${shim.ownOriginPath} ${shim.shimFile}`]),
+    : [
+        `own http://localhost:8749 ${shim.ownOriginPath} ${shim.shimFile} ${shimAnswerLine(`http://localhost:8749${shim.ownOriginPath}`, shim)}`,
+      ]),
 ]);
+
+/** What the client wrote to the debug log in the last `ask`, as "TAG MESSAGE". */
+let logged: string[] = [];
 
 /** Asks the app's own client class, run on the JVM over `assets`, about each request. */
 async function ask(assets: string, requests: readonly [string, string][]): Promise<Answer[]> {
@@ -48,9 +55,12 @@ async function ask(assets: string, requests: readonly [string, string][]): Promi
   expect(errors).toBe("");
   expect(code).toBe(0);
   // An empty body leaves a line ending in a tab: only the line breaks are trimmed.
-  return output
-    .replace(/\n+$/, "")
-    .split("\n")
+  const lines = output.replace(/\n+$/, "").split("\n");
+  logged = lines
+    .filter((line) => line.startsWith("log\t"))
+    .map((line) => line.slice(4).replace("\t", " "));
+  return lines
+    .filter((line) => !line.startsWith("log\t"))
     .map((line) => {
       if (line === "none") return null;
       const [, status, reason, mime, encoding, cacheControl, allowOrigin, body] = line.split("\t");
@@ -101,14 +111,19 @@ describe("the app's portal shim client (its own bytecode, on the JVM)", () => {
       ["POST", poki],
     ]);
     expect(answers).toEqual([shimAnswer(await shimText("poki-sdk.js")), null, null, null]);
+    expect(logged).toEqual([`Playhost Portal shim poki-sdk.js answered ${poki}`]);
   });
 
   it("answers the portal's path on the game's origin only while the game has no such file", async () => {
     const own = [["GET", "http://localhost:8749/sdk.js?lang=ru"]] as [string, string][];
     expect(await ask(apk, own)).toEqual([shimAnswer(await shimText("yandex-games-sdk.js"))]);
+    expect(logged).toEqual([
+      "Playhost Portal shim yandex-games-sdk.js answered http://localhost:8749/sdk.js",
+    ]);
     await writeFile(join(apk, "assets/sdk.js"), "the game's own SDK");
     try {
       expect(await ask(apk, own)).toEqual([null]);
+      expect(logged).toEqual([]);
     } finally {
       await rm(join(apk, "assets/sdk.js"));
     }

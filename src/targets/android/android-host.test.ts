@@ -231,6 +231,31 @@ describe("the Android target under the core", () => {
     expect(lines).toHaveLength(count);
   });
 
+  it.each([
+    { reports: "a failure twice", first: "failed", again: "failed" },
+    { reports: "an ad, then a failure", first: "loaded", again: "failed" },
+    { reports: "an ad twice", first: "loaded", again: "loaded" },
+  ] as const)(
+    "hands the core one outcome per load when the SDK reports $reports",
+    async ({ first, again }) => {
+      const { host, clock } = await startAndroidHost();
+      const world = currentWorld();
+      const { adUnitId, callback } = world.interstitialLoads[0]!;
+      const ads = [0, 1].map(() => new FakeFullScreenAd("InterstitialAd", adUnitId));
+      for (const [index, outcome] of [first, again].entries()) {
+        if (outcome === "loaded") callback.onAdLoaded(ads[index]);
+        else callback.onAdFailedToLoad(fakeAdError(3, "No fill."));
+      }
+      await settle();
+      await clock.advance(adRetryDelayMs);
+
+      expect(world.interstitialLoads).toHaveLength(first === "failed" ? 2 : 1);
+      // The ad reported late is never taken up: no callback of ours keeps it alive.
+      expect(ads[1]!.contentCallback).toBeNull();
+      if (first === "loaded") expect(host.state.interstitialAd).not.toBeNull();
+    },
+  );
+
   it("retries a failed rewarded load after 60 s, and passes the earned reward on", async () => {
     const { host, clock } = await startAndroidHost();
     const world = currentWorld();

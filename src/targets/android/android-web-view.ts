@@ -7,6 +7,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
 } from "../../platform/index.js";
+import { logTag } from "./android-log.js";
 import { portalShimTable } from "./portal-shim-table.js";
 import type { ServerReadiness } from "./server-readiness.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
@@ -66,7 +67,7 @@ class PageLoadClient extends org.playhost.PortalShimClient {
     private readonly description: WebViewDescription,
     private readonly handle: WebViewHandle,
   ) {
-    super(assets, shims);
+    super(assets, shims, logTag);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {

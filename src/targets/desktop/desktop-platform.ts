@@ -9,12 +9,12 @@ import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
 import { NodeHttpFacility } from "./node/node-http-facility.js";
 import { nodeTimers } from "./node/node-timers.js";
 import { DeviceAdStage } from "./screen/device-ad-stage.js";
 import { DeviceLifecycle } from "./screen/device-lifecycle.js";
-import type { DeviceProfile } from "./screen/device-profile.js";
 import type { DeviceScreen } from "./screen/device-screen.js";
 import { DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
 

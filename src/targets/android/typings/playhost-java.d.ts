@@ -121,8 +121,8 @@ declare namespace org.playhost {
   export class PortalShimTable extends java.lang.Object {
     public static class: java.lang.Class<org.playhost.PortalShimTable>;
     public constructor();
-    public addScriptUrl(url: string, shimFile: string): void;
-    public addOwnOriginPath(origin: string, path: string, shimFile: string): void;
+    public addScriptUrl(url: string, shimFile: string, logLine: string): void;
+    public addOwnOriginPath(origin: string, path: string, shimFile: string, logLine: string): void;
   }
 
   /** Answers the portal shims' addresses in Java, on the web view's request threads. */
@@ -131,6 +131,7 @@ declare namespace org.playhost {
     public constructor(
       assets: globalAndroid.content.res.AssetManager,
       table: org.playhost.PortalShimTable,
+      logTag: string,
     );
   }
 }

@@ -1,9 +1,9 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DeviceBrowser } from "../browser/device-browser.js";
 import { interceptDocuments, type RequestRoutes } from "../browser/document-interception.js";
-import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
 import { type DevToolsSession, directSession } from "./direct-session.js";
 import { channelNames, type FrameSource, HostChannel } from "./host-channel.js";
+import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./page/device-screen-api.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
 import type { ChannelNames } from "./page/frame-script.js";
 import type { FrameEvent } from "./screen-events.js";

@@ -13,15 +13,15 @@ import type {
 } from "../../../platform/ui-toolkit.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
 import { isSimulatedBannerView, type SimulatedBannerView } from "../ads/simulated-banner-ad.js";
-import { ChromiumWebView } from "../browser/chromium-web-view.js";
 import {
   type DesktopWebViewConfig,
   desktopWebViewConfig,
 } from "../browser/desktop-web-view-config.js";
 import { systemFontFamilies } from "../browser/system-font-families.js";
+import { ChromiumWebView } from "./chromium-web-view.js";
 import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceScreen } from "./device-screen.js";
-import type { BannerView } from "./device-screen-api.js";
+import type { BannerView } from "./page/device-screen-api.js";
 
 export interface DeviceUiToolkitDeps {
   readonly screen: DeviceScreen;

@@ -1,6 +1,7 @@
 package org.playhost;
 
 import android.content.res.AssetManager;
+import android.util.Log;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 import android.webkit.WebView;
@@ -22,10 +23,13 @@ public class PortalShimClient extends WebViewClient {
     private final PortalShimTable table;
     private final AssetManager assets;
     private final PortalShimTable.AssetPresence presence;
+    private final String logTag;
 
-    public PortalShimClient(AssetManager assets, PortalShimTable table) {
+    /** `logTag`: the host's own tag in the debug log, where each answer is told. */
+    public PortalShimClient(AssetManager assets, PortalShimTable table, String logTag) {
         this.assets = assets;
         this.table = table;
+        this.logTag = logTag;
         this.presence = new PortalShimTable.AssetPresence() {
             @Override
             public boolean has(String key) {
@@ -41,8 +45,11 @@ public class PortalShimClient extends WebViewClient {
 
     @Override
     public final WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-        String key = table.shimKeyFor(request.getMethod(), request.getUrl().toString(), presence);
-        if (key == null) return super.shouldInterceptRequest(view, request);
+        PortalShimTable.Answer answer =
+                table.answerFor(request.getMethod(), request.getUrl().toString(), presence);
+        if (answer == null) return super.shouldInterceptRequest(view, request);
+        String key = answer.shimKey;
+        Log.d(logTag, answer.logLine);
         Map<String, String> headers = new HashMap<String, String>();
         headers.put("Cache-Control", "no-store");
         // The portal's script is cross-origin to the game: a game that loads it with the
