@@ -39,6 +39,8 @@ export class FakeWebView implements WebViewHandle {
   focusRequests = 0;
   /** "manual": each registration waits for `completeRegistration` or `failRegistration`. */
   registrationMode: "immediate" | "manual" = "immediate";
+  /** The origins the host has shut the web view's way to. */
+  readonly blockedOrigins = new Set<string>();
   /** When set, every evaluation fails with it, as a page that is gone would. */
   evaluationFailure: Error | null = null;
   readonly #pendingRegistrations: Deferred<void>[] = [];
@@ -75,6 +77,13 @@ export class FakeWebView implements WebViewHandle {
   loadUrl(url: string): Promise<void> {
     this.journal.push(`webView.loadUrl ${url}`);
     this.loadedUrls.push(url);
+    return Promise.resolve();
+  }
+
+  setOriginBlocked(origin: string, blocked: boolean): Promise<void> {
+    this.journal.push(`webView.setOriginBlocked ${origin} ${blocked}`);
+    if (blocked) this.blockedOrigins.add(origin);
+    else this.blockedOrigins.delete(origin);
     return Promise.resolve();
   }
 

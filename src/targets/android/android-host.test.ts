@@ -83,6 +83,48 @@ describe("the Android target under the core", () => {
     expect(callNames()).toContain("WebView.loadUrl");
   });
 
+  it("keeps the page's way to the port shut through a resume's bind retries, takes the page off when they fail, and loads it again once a resume binds", async () => {
+    const { lines, activityHost, first, clock } = await startAndroidHost();
+    const calls = () => currentWorld().calls;
+    const blocking = (blocked: boolean) =>
+      calls().filter(
+        (call) =>
+          call.name === "PortalShimClient.setOriginBlocked" &&
+          call.args[0] === "http://localhost:8749" &&
+          call.args[1] === blocked,
+      ).length;
+    const loads = () =>
+      calls()
+        .filter((call) => call.name === "WebView.loadUrl")
+        .map((call) => call.args[0]);
+    const moveTo = async (events: readonly ("onPause" | "onStop" | "onStart" | "onResume")[]) => {
+      for (const event of events) activityHost[event](first);
+      await clock.advance(0);
+      await settle();
+    };
+    await moveTo(["onPause", "onStop"]);
+    expect(blocking(true)).toBe(1);
+    for (let i = 0; i < bindAttempts; i++)
+      currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
+    await moveTo(["onStart", "onResume"]);
+    // Retrying, in the foreground: the page is kept, its requests answered by the client.
+    await clock.advance(bindRetryDelayMs);
+    await settle();
+    expect(blocking(false)).toBe(0);
+    expect(loads()).toEqual(["http://localhost:8749/"]);
+    await clock.advance(bindAttempts * bindRetryDelayMs);
+    await settle();
+    expect(loads()).toEqual(["http://localhost:8749/", "about:blank"]);
+    expect(lines).toContain(
+      "Port 8749 is not held by the app's server: the game's page is off until it is",
+    );
+    expect(blocking(false)).toBe(0);
+
+    await moveTo(["onPause", "onStop", "onStart", "onResume"]);
+    expect(blocking(false)).toBe(1);
+    expect(loads()).toEqual(["http://localhost:8749/", "about:blank", "http://localhost:8749/"]);
+  });
+
   it("applies every setting of the core's table to the web view, in the table's order", async () => {
     await startAndroidHost();
     const settingNames = new Set<string>(webViewSettings.map((setting) => setting.name));

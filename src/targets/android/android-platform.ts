@@ -8,7 +8,6 @@ import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
-import { ServerReadiness } from "./server-readiness.js";
 
 export const webViewImplementationName = "Android System WebView";
 
@@ -24,13 +23,11 @@ export function createAndroidPlatform(first: android.app.Activity): AndroidPlatf
   const context = activity.context;
   const mainThread = new org.playhost.MainThreadExecutor();
   const buffers = new DirectBuffers();
-  const readiness = new ServerReadiness();
   const timers = createMainLooperTimers();
   const toolkit = new AndroidUiToolkit({
     activity,
     sdkInt: android.os.Build.VERSION.SDK_INT,
     log: androidLog,
-    readiness,
   });
   const ads = new GoogleMobileAds({ activity });
   const platform: Platform = {
@@ -44,7 +41,7 @@ export function createAndroidPlatform(first: android.app.Activity): AndroidPlatf
       buffers,
       context.getAssets(),
     ),
-    http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers, readiness }),
+    http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers }),
     installWebViewImplementation() {
       // Loads the system's WebView provider now, so that a missing or updating one is
       // reported at start-up rather than when the screen is built.

@@ -14,14 +14,12 @@ import type { CurrentActivity } from "./current-activity.js";
 import { isAndroidBannerAdView } from "./google-mobile-ads.js";
 import { keepClearOfInsets } from "./insets.js";
 import { keyEventOf } from "./key-events.js";
-import type { ServerReadiness } from "./server-readiness.js";
 import { applyWindowSettings } from "./web-view-setting-appliers.js";
 
 export interface AndroidUiToolkitDeps {
   readonly activity: CurrentActivity;
   readonly sdkInt: number;
   readonly log: LogSink;
-  readonly readiness: ServerReadiness;
 }
 
 /** What runApp built, kept so that a new activity can show it. */
@@ -69,7 +67,7 @@ export class AndroidUiToolkit implements UiToolkit {
   }
 
   runApp(frame: ApplicationFrame): void {
-    const { sdkInt, log, readiness } = this.deps;
+    const { sdkInt, log } = this.deps;
     const context = this.deps.activity.context;
     const home = frame.home;
 
@@ -85,7 +83,7 @@ export class AndroidUiToolkit implements UiToolkit {
     const webViewArea = new android.widget.FrameLayout(context);
     const window = this.deps.activity.current?.getWindow() ?? null;
     const webView = createAndroidWebView(
-      { context, window, sdkInt, log, readiness },
+      { context, window, sdkInt, log },
       home.webViewArea.webView,
     );
     // Made while the app is in the background: paused as the others were at onStop.

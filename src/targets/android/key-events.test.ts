@@ -5,7 +5,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { CurrentActivity } from "./current-activity.js";
 import { keyEventOf } from "./key-events.js";
-import { ServerReadiness } from "./server-readiness.js";
 import { fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { recordingFake } from "./testing/recording-fake.js";
 
@@ -83,7 +82,6 @@ describe("hardware keys", () => {
       activity: new CurrentActivity(fakeActivity()),
       sdkInt: 35,
       log: () => {},
-      readiness: listening(),
     });
     const seen: string[] = [];
     toolkit.runApp({
@@ -135,9 +133,3 @@ describe("hardware keys", () => {
     ]);
   });
 });
-
-function listening(): ServerReadiness {
-  const readiness = new ServerReadiness();
-  readiness.markListening();
-  return readiness;
-}

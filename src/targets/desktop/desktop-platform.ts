@@ -73,7 +73,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     screen,
     lifecycle,
     reportUnhandledError: options.reportUnhandledError,
-    serverListening: () => binds.listening,
   });
   const platform: Platform = {
     log: options.log,
@@ -91,29 +90,20 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return { platform, network, toolkit, lifecycle, http, firstBind: binds.first };
 }
 
-/**
- * Watches the asset server's binds: `first` settles with the first one, and `listening`
- * completes once one has succeeded (it may be a later one, after a resume).
- */
+/** Watches the asset server's binds: `first` settles with the first one. */
 function watchBinds(http: HttpFacility): {
   readonly facility: HttpFacility;
   readonly first: Promise<void>;
-  readonly listening: Promise<void>;
 } {
   let settleFirst: ((error?: unknown) => void) | null = null;
-  let onListening = () => {};
   const first = new Promise<void>((resolve, reject) => {
     settleFirst = (error) => (error === undefined ? resolve() : reject(error));
   });
   first.catch(() => undefined);
-  const listening = new Promise<void>((resolve) => {
-    onListening = resolve;
-  });
   const facility: HttpFacility = {
     async bind(options) {
       try {
         const listener = await http.bind(options);
-        onListening();
         settleFirst?.();
         settleFirst = null;
         return listener;
@@ -124,5 +114,5 @@ function watchBinds(http: HttpFacility): {
       }
     },
   };
-  return { facility, first, listening };
+  return { facility, first };
 }

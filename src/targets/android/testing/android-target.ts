@@ -9,7 +9,6 @@ import { CurrentActivity } from "../current-activity.js";
 import { DirectBuffers } from "../direct-buffers.js";
 import { GoogleMobileAds } from "../google-mobile-ads.js";
 import { JavaHttpFacility } from "../java-http-facility.js";
-import { ServerReadiness } from "../server-readiness.js";
 import {
   currentWorld,
   type FakeWebView,
@@ -37,9 +36,8 @@ export function androidTarget(first = fakeActivity("first")): AndroidTarget {
   const lines: string[] = [];
   const clock = new FakeClock();
   const log = (line: string) => lines.push(line);
-  const readiness = new ServerReadiness();
   const activity = new CurrentActivity(first);
-  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log, readiness });
+  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log });
   const ads = new GoogleMobileAds({ activity });
   const platform: Platform = {
     log,
@@ -55,7 +53,6 @@ export function androidTarget(first = fakeActivity("first")): AndroidTarget {
       } as java.util.concurrent.Executor,
       buffers: new DirectBuffers(),
       timers: clock,
-      readiness,
     }),
     installWebViewImplementation() {},
     webViewImplementationName: "fake",
