@@ -18,11 +18,14 @@ import type { WebViewSetting } from "./web-view-settings.js";
  * inactive, resumed. The core acts on paused (the server stops) and resumed (it starts); the
  * other states are reported for completeness and ignored.
  *
- * A full-screen ad runs in the ad SDK's own activity, in front of the host's: the host activity
- * goes through `onPause` and `onStop` while the ad shows and through `onStart` and `onResume`
- * when it is dismissed. The server therefore stops during a full-screen ad and starts again
- * after it, and a game that loads files while an ad is on the screen finds none. The desktop
- * target plays the same sequence through its device lifecycle.
+ * A full-screen ad runs in the ad SDK's own activity, which is translucent, in front of the
+ * host's: the host activity gets `onPause` alone while the ad shows and `onResume` when it is
+ * dismissed, so the app turns inactive and then resumed. The server keeps serving through the
+ * ad (the resume finds it serving and says so), and the page stays visible: the web view is
+ * paused with the activity's `onStop` and resumed with its `onStart`, so it turns hidden only
+ * when the app really leaves the screen. A click on the ad opens the advertiser's page in
+ * another app, and that does stop the host (hidden, paused) until the user comes back to the ad
+ * (hidden, inactive). The desktop target plays the same sequences through its device lifecycle.
  */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
