@@ -2,7 +2,13 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { clientModuleText } from "../../scripts/write-page-scripts.mjs";
 import { defaultAdPolicy } from "../ads/ad-policy.js";
-import { portalShims, shimFiles, shimForScriptUrl } from "../web/portal-shims.js";
+import {
+  portalShims,
+  retiredSdkNotice,
+  retiredSdks,
+  shimFiles,
+  shimForScriptUrl,
+} from "../web/portal-shims.js";
 import { clientScript, shimScript } from "./page-scripts.js";
 
 describe("page scripts", () => {
@@ -18,6 +24,17 @@ describe("page scripts", () => {
     expect(() => new Function(shimScript(file))).not.toThrow();
     expect(shimScript(file)).not.toMatch(/^\s*(import|export)\s/m);
   });
+
+  it.each(Object.keys(retiredSdks) as (keyof typeof retiredSdks)[])(
+    "%s says in one console error that its SDK is retired, and defines nothing",
+    (file) => {
+      const errors: unknown[][] = [];
+      const scope = { console: { error: (...args: unknown[]) => errors.push(args) } };
+      new Function("console", shimScript(file)).call(scope, scope.console);
+      expect(errors).toEqual([[retiredSdkNotice(file)]]);
+      expect(retiredSdkNotice(file)).toContain(retiredSdks[file].sdk);
+    },
+  );
 
   it("the client is one classic script that parses", () => {
     expect(() => new Function(clientScript())).not.toThrow();
@@ -39,7 +56,14 @@ describe("the table of portal shims", () => {
       "h5-games-ads.js",
     ],
     ["HTTPS://SDK.CRAZYGAMES.COM/crazygames-sdk-v3.js", "crazygames-sdk-v3.js"],
-    ["https://sdk.crazygames.com/crazygames-sdk-v2.js", null],
+    // What a protocol-relative address asks for on the game's http page.
+    ["http://html5.api.gamedistribution.com/main.min.js", "gamedistribution-sdk.js"],
+    ["http://game-cdn.poki.com/scripts/v2/poki-sdk.js", "poki-sdk.js"],
+    ["http://sdk.crazygames.com/crazygames-sdk-v2.js?v=1", "crazygames-sdk-v2.js"],
+    ["https://html5.api.gamedistribution.com/libs/gd/api.js", "gamedistribution-sdk.js"],
+    ["https://sdk.crazygames.com/crazygames-sdk-v1.js", "crazygames-sdk-v1.js"],
+    ["https://sdk.crazygames.com/crazygames-sdk-v4.js", null],
+    ["https://www.game-cdn.poki.com/scripts/v2/poki-sdk.js", null],
     ["https://game-cdn.poki.com.evil.example/scripts/v2/poki-sdk.js", null],
     ["http://localhost:8749/sdk.js", null],
     ["not a url", null],
@@ -54,7 +78,9 @@ describe("docs/page-protocol.md", () => {
   it("names every SDK address and shim file the host answers", async () => {
     const text = await protocol();
     for (const shim of portalShims) {
-      for (const url of shim.scriptUrls) expect(text).toContain(`\`${url}\``);
+      // Written without the scheme: each is answered over https and http.
+      for (const url of shim.scriptUrls)
+        expect(text).toContain(`\`${url.replace(/^https?:/, "")}\``);
       expect(text).toContain(`\`${shim.shimFile}\``);
     }
   });

@@ -1,16 +1,23 @@
-import type { ShimFile } from "../web/portal-shims.js";
+import {
+  isRetiredShimFile,
+  type RetiredShimFile,
+  retiredSdkNotice,
+  type ShimFile,
+} from "../web/portal-shims.js";
+import { installCrazyGamesShim } from "./crazygames-shim.js";
+import { installCrazyGamesV2Shim } from "./crazygames-v2-shim.js";
+import { installGameDistributionShim } from "./gamedistribution-shim.js";
+import { installH5GamesAdsShim } from "./h5-games-ads-shim.js";
 import { installPlayhostClient } from "./playhost-client.js";
-import { installCrazyGamesShim } from "./shims/crazygames-shim.js";
-import { installGameDistributionShim } from "./shims/gamedistribution-shim.js";
-import { installH5GamesAdsShim } from "./shims/h5-games-ads-shim.js";
-import { installPokiShim } from "./shims/poki-shim.js";
-import { installYandexGamesShim } from "./shims/yandex-games-shim.js";
+import { installPokiShim } from "./poki-shim.js";
+import { installYandexGamesShim } from "./yandex-games-shim.js";
 
 type Installer = (scope: Window & typeof globalThis, client: never) => void;
 
-const installers: Readonly<Record<ShimFile, Installer>> = {
+const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>> = {
   "poki-sdk.js": installPokiShim,
   "crazygames-sdk-v3.js": installCrazyGamesShim,
+  "crazygames-sdk-v2.js": installCrazyGamesV2Shim,
   "gamedistribution-sdk.js": installGameDistributionShim,
   "yandex-games-sdk.js": installYandexGamesShim,
   "h5-games-ads.js": installH5GamesAdsShim,
@@ -30,8 +37,12 @@ export function clientScript(): string {
   ].join("\n");
 }
 
-/** A shim as one classic script that carries the client it maps onto. */
+/**
+ * A shim as one classic script that carries the client it maps onto; for a retired SDK, a
+ * script that says in the game's console that the SDK is not there.
+ */
 export function shimScript(file: ShimFile): string {
+  if (isRetiredShimFile(file)) return `console.error(${JSON.stringify(retiredSdkNotice(file))});\n`;
   return [
     "(function () {",
     `  var client = (${installPlayhostClient.toString()})(window);`,

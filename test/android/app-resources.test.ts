@@ -1,12 +1,9 @@
 import { cp, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import {
-  parseAndroidArgs,
-  runAndroidCommand,
-} from "../../src/targets/desktop/cli/android-command.js";
-import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
-import { sampleGameDir } from "../../src/targets/desktop/cli/sample-game.js";
+import { builtShimsFolder } from "../../src/android-packaging/android-project.js";
+import { parseAndroidArgs, runAndroidCommand } from "../../src/cli/android-command.js";
+import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
 import { shimFiles } from "../../src/web/portal-shims.js";
 import { exec, javaSources, scratchFolder } from "./android-tools.js";
 
@@ -71,6 +68,7 @@ describe("the app's manifest and resources", () => {
         "3.2.1",
         "--version-code",
         "321",
+        "--prepare-only",
       ]),
       { out: () => {}, err: () => {} },
       { PATH: "" },

@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
-import { portalShims } from "../../src/web/portal-shims.js";
+import { builtShimsFolder } from "../../src/android-packaging/android-project.js";
+import { originAndPath, portalShims, shimAnswerLine } from "../../src/web/portal-shims.js";
 import { compileJvmShimClientFixture, scratchFolder } from "./android-tools.js";
 
 type Answer = null | {
@@ -18,14 +18,27 @@ type Answer = null | {
 
 /** The table as the host fills it: the core's addresses, the game served from localhost:8749. */
 const tableLines = portalShims.flatMap((shim) => [
-  ...shim.scriptUrls.map((url) => `script ${url} ${shim.shimFile}`),
+  ...shim.scriptUrls.map(
+    (url) => `script ${url} ${shim.shimFile} ${shimAnswerLine(originAndPath(url)!, shim)}`,
+  ),
   ...(shim.ownOriginPath === undefined
     ? []
-    : [`own http://localhost:8749 ${shim.ownOriginPath} ${shim.shimFile}`]),
+    : [
+        `own http://localhost:8749 ${shim.ownOriginPath} ${shim.shimFile} ${shimAnswerLine(`http://localhost:8749${shim.ownOriginPath}`, shim)}`,
+      ]),
 ]);
 
-/** Asks the app's own client class, run on the JVM over `assets`, about each request. */
-async function ask(assets: string, requests: readonly [string, string][]): Promise<Answer[]> {
+/** What the client wrote to the debug log in the last `ask`, as "TAG MESSAGE". */
+let logged: string[] = [];
+
+/**
+ * Asks the app's own client class, run on the JVM over `assets`, about each request; a text
+ * among them is a line to the client as it stands ("block ORIGIN true").
+ */
+async function ask(
+  assets: string,
+  requests: readonly ([string, string] | string)[],
+): Promise<Answer[]> {
   const { app, android } = await compileJvmShimClientFixture();
   const child = spawn("java", [
     "-cp",
@@ -42,15 +55,21 @@ async function ask(assets: string, requests: readonly [string, string][]): Promi
     errors += chunk;
   });
   child.stdin.end(
-    `${[...tableLines, ...requests.map(([method, url]) => `ask ${method} ${url}`)].join("\n")}\n`,
+    `${[
+      ...tableLines,
+      ...requests.map((line) => (typeof line === "string" ? line : `ask ${line[0]} ${line[1]}`)),
+    ].join("\n")}\n`,
   );
   const code = await new Promise((resolve) => child.once("close", resolve));
   expect(errors).toBe("");
   expect(code).toBe(0);
   // An empty body leaves a line ending in a tab: only the line breaks are trimmed.
-  return output
-    .replace(/\n+$/, "")
-    .split("\n")
+  const lines = output.replace(/\n+$/, "").split("\n");
+  logged = lines
+    .filter((line) => line.startsWith("log\t"))
+    .map((line) => line.slice(4).replace("\t", " "));
+  return lines
+    .filter((line) => !line.startsWith("log\t"))
     .map((line) => {
       if (line === "none") return null;
       const [, status, reason, mime, encoding, cacheControl, allowOrigin, body] = line.split("\t");
@@ -101,14 +120,19 @@ describe("the app's portal shim client (its own bytecode, on the JVM)", () => {
       ["POST", poki],
     ]);
     expect(answers).toEqual([shimAnswer(await shimText("poki-sdk.js")), null, null, null]);
+    expect(logged).toEqual([`Playhost Portal shim poki-sdk.js answered ${poki}`]);
   });
 
   it("answers the portal's path on the game's origin only while the game has no such file", async () => {
     const own = [["GET", "http://localhost:8749/sdk.js?lang=ru"]] as [string, string][];
     expect(await ask(apk, own)).toEqual([shimAnswer(await shimText("yandex-games-sdk.js"))]);
+    expect(logged).toEqual([
+      "Playhost Portal shim yandex-games-sdk.js answered http://localhost:8749/sdk.js",
+    ]);
     await writeFile(join(apk, "assets/sdk.js"), "the game's own SDK");
     try {
       expect(await ask(apk, own)).toEqual([null]);
+      expect(logged).toEqual([]);
     } finally {
       await rm(join(apk, "assets/sdk.js"));
     }
@@ -130,6 +154,38 @@ describe("the app's portal shim client (its own bytecode, on the JVM)", () => {
         allowOrigin: "*",
         body: "",
       },
+    ]);
+  });
+
+  it("answers every request to a blocked origin itself, with nothing, until it is opened again", async () => {
+    const unavailable: Answer = {
+      status: 503,
+      reason: "Service Unavailable",
+      mime: "text/plain",
+      encoding: "utf-8",
+      cacheControl: "no-store",
+      allowOrigin: "null",
+      body: "",
+    };
+    const answers = await ask(apk, [
+      "block http://localhost:8749 true",
+      ["GET", "http://localhost:8749/"],
+      ["GET", "http://localhost:8749/sdk.js"],
+      ["POST", "http://localhost:8749/api"],
+      ["GET", "http://localhost:87490/"],
+      ["GET", "http://127.0.0.1:8749/"],
+      ["GET", poki],
+      "block http://localhost:8749 false",
+      ["GET", "http://localhost:8749/"],
+    ]);
+    expect(answers).toEqual([
+      unavailable,
+      unavailable,
+      unavailable,
+      null,
+      null,
+      shimAnswer(await shimText("poki-sdk.js")),
+      null,
     ]);
   });
 });

@@ -7,8 +7,17 @@ import type { AdPolicy } from "../../src/ads/ad-policy.js";
 import { defaultDeploymentSettings } from "../../src/ads/deployment-settings.js";
 import { shimScript } from "../../src/client/page-scripts.js";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
+import type { GameEvent } from "../../src/targets/desktop/browser/game-events.js";
 import { launchBrowserFor, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { fixture, gameFrame, startFixtureHost, type TestHost, withTestApi } from "./support.js";
+import { retiredSdkNotice } from "../../src/web/portal-shims.js";
+import {
+  fixture,
+  gameFrame,
+  startFixtureHost,
+  type TestHost,
+  until,
+  withTestApi,
+} from "./support.js";
 
 let browser: DeviceBrowser;
 
@@ -53,6 +62,18 @@ const games: readonly { readonly game: string; readonly expected: Expected }[] =
   },
   {
     game: "crazygames",
+    expected: {
+      viewed: ["adStarted", "adFinished"],
+      capped: ["adError:other"],
+      failed: ["adError:other"],
+      noFill: ["adError:unfilled"],
+      rewarded: ["adStarted", "adFinished"],
+      dismissed: ["adStarted", "adError:other"],
+      rewardedNoFill: ["adError:unfilled"],
+    },
+  },
+  {
+    game: "crazygames-v2",
     expected: {
       viewed: ["adStarted", "adFinished"],
       capped: ["adError:other"],
@@ -237,6 +258,60 @@ describe("a shim file the game carries itself", () => {
         expect(await watch(host, frame, "interstitial", true)).toEqual(["start", "resolved"]);
         expect(host.log.lines).toContainEqual(
           expect.stringMatching(/"data":"showInterstitialAd","id":/),
+        );
+      } finally {
+        await host.close();
+      }
+    } finally {
+      await rm(gameDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the host's log of shim answers", () => {
+  it("says which shim answered a protocol-relative address, asked over http", async () => {
+    await withGame("gamedistribution", "", async (host) => {
+      expect(host.log.lines).toContain(
+        "Portal shim gamedistribution-sdk.js answered http://html5.api.gamedistribution.com/main.min.js",
+      );
+      expect(host.log.lines.filter((line) => line.startsWith("Portal shim "))).toHaveLength(1);
+    });
+  });
+});
+
+describe("a retired SDK's address", () => {
+  it("is answered with one console error that names the SDK, and no script error", async () => {
+    const gameDir = await mkdtemp(join(tmpdir(), "playhost-retired-sdk-"));
+    try {
+      await writeFile(
+        join(gameDir, "index.html"),
+        '<!doctype html><script src="//sdk.crazygames.com/crazygames-sdk-v1.js"></script><h1>old</h1>',
+      );
+      const events: GameEvent[] = [];
+      const host = withTestApi(
+        await startDesktopHost({
+          headless: true,
+          browser,
+          gameDir,
+          onGameEvent: (event) => events.push(event),
+        }),
+      );
+      try {
+        await host.gameLoaded();
+        await until(() => events.some((event) => event.type === "console"));
+        const told = events.filter(
+          (event) => event.type === "console" || event.type === "uncaught",
+        );
+        expect(told).toEqual([
+          expect.objectContaining({
+            type: "console",
+            level: "error",
+            text: retiredSdkNotice("crazygames-sdk-v1.js"),
+          }),
+        ]);
+        expect(retiredSdkNotice("crazygames-sdk-v1.js")).toMatch(/CrazyGames HTML5 SDK v1/);
+        expect(host.log.lines).toContain(
+          "Portal shim crazygames-sdk-v1.js answered http://sdk.crazygames.com/crazygames-sdk-v1.js",
         );
       } finally {
         await host.close();

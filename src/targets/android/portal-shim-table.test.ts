@@ -1,10 +1,14 @@
 import { spawn } from "node:child_process";
 import { beforeAll, describe, expect, it } from "vitest";
 import { compileJvmFacilityFixture } from "../../../test/android/android-tools.js";
-import { portalShims, shimForScriptUrl } from "../../web/portal-shims.js";
+import {
+  originAndPath,
+  portalShims,
+  shimAnswerLine,
+  shimForScriptUrl,
+} from "../../web/portal-shims.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView } from "./android-web-view.js";
-import { ServerReadiness } from "./server-readiness.js";
 import {
   currentWorld,
   FakePortalShimClient,
@@ -16,15 +20,12 @@ import {
 function hostClient() {
   resetFakeAndroid();
   const activity = fakeActivity();
-  const readiness = new ServerReadiness();
-  readiness.markListening();
   createAndroidWebView(
     {
       context: activity as unknown as android.content.Context,
       window: activity.getWindow(),
       sdkInt: 35,
       log: () => {},
-      readiness,
     },
     {
       settings: webViewSettings,
@@ -48,7 +49,7 @@ async function askJava(
   entries: readonly (readonly string[])[],
   assets: readonly string[],
   asks: readonly Ask[],
-): Promise<{ key: string | null; checks: number }[]> {
+): Promise<{ key: string | null; checks: number; line: string }[]> {
   const classes = await compileJvmFacilityFixture();
   const lines = [
     ...entries.map((entry) => entry.join(" ")),
@@ -68,8 +69,8 @@ async function askJava(
   const answers = output.trim().split("\n");
   expect(answers.every((line) => line.startsWith("answer "))).toBe(true);
   return answers.map((line) => {
-    const [, key, checks] = line.split(" ");
-    return { key: key === "-" ? null : key!, checks: Number(checks) };
+    const [, key, checks, ...logLine] = line.split(" ");
+    return { key: key === "-" ? null : key!, checks: Number(checks), line: logLine.join(" ") };
   });
 }
 
@@ -96,13 +97,15 @@ describe("the web view's client", () => {
     `${poki}?v=2&lang=en`,
     "HTTPS://SDK.CrazyGames.com/crazygames-sdk-v3.js",
     "https://pagead2.googlesyndication.com/pagead/js/adsbygoogle.js?client=ca-pub-1#x",
+    // A protocol-relative address on the game's http page.
+    "http://game-cdn.poki.com/scripts/v2/poki-sdk.js?x=1",
     // Lookalikes of a shim's address.
     "https://game-cdn.poki.com.attacker.example/scripts/v2/poki-sdk.js",
     "https://attacker.example/game-cdn.poki.com/scripts/v2/poki-sdk.js",
     "https://user@game-cdn.poki.com/scripts/v2/poki-sdk.js",
     `${poki}.map`,
     "https://game-cdn.poki.com/scripts/v2/Poki-SDK.js",
-    "http://game-cdn.poki.com/scripts/v2/poki-sdk.js",
+    "ftp://game-cdn.poki.com/scripts/v2/poki-sdk.js",
     `https://attacker.example/?u=${poki}`,
     // The game's own requests.
     "http://localhost:8749/",
@@ -110,7 +113,7 @@ describe("the web view's client", () => {
     "http://localhost:8749/js/game.js?v=1",
   ];
 
-  it("answers GET requests for the shims' addresses, query or not, and nothing else", async () => {
+  it("answers GET requests for the shims' addresses, query or not, and nothing else, with the core's log line", async () => {
     const answers = await askJava(
       entries,
       [],
@@ -118,11 +121,16 @@ describe("the web view's client", () => {
     );
     const expected = addresses.map((url) => {
       const shim = shimForScriptUrl(url);
-      return shim === null ? null : `playhost-shims/${shim.shimFile}`;
+      return shim === null
+        ? { key: null, line: "" }
+        : {
+            key: `playhost-shims/${shim.shimFile}`,
+            line: shimAnswerLine(originAndPath(url)!, shim),
+          };
     });
-    expect(answers.map((answer) => answer.key)).toEqual(expected);
-    expect(expected.filter((key) => key !== null)).toHaveLength(
-      portalShims.flatMap((shim) => shim.scriptUrls).length + 3,
+    expect(answers.map(({ key, line }) => ({ key, line }))).toEqual(expected);
+    expect(expected.filter(({ key }) => key !== null)).toHaveLength(
+      portalShims.flatMap((shim) => shim.scriptUrls).length + 4,
     );
   });
 
@@ -143,22 +151,24 @@ describe("the web view's client", () => {
     ["GET", "http://localhost:8749/games/sdk.js"],
   ];
 
+  const ownLine = "Portal shim yandex-games-sdk.js answered http://localhost:8749/sdk.js";
+
   it("answers a portal's path on the game's own origin while the game has no such file, looking once", async () => {
     const answers = await askJava(entries, ["assets/index.html"], ownPathAsks);
     expect(answers).toEqual([
-      { key: "playhost-shims/yandex-games-sdk.js", checks: 1 },
-      { key: "playhost-shims/yandex-games-sdk.js", checks: 1 },
-      { key: null, checks: 1 },
-      { key: null, checks: 1 },
-      { key: null, checks: 1 },
+      { key: "playhost-shims/yandex-games-sdk.js", checks: 1, line: ownLine },
+      { key: "playhost-shims/yandex-games-sdk.js", checks: 1, line: ownLine },
+      { key: null, checks: 1, line: "" },
+      { key: null, checks: 1, line: "" },
+      { key: null, checks: 1, line: "" },
     ]);
   });
 
   it("leaves that path to the game when the game has the file", async () => {
     const answers = await askJava(entries, ["assets/sdk.js"], ownPathAsks.slice(0, 2));
     expect(answers).toEqual([
-      { key: null, checks: 1 },
-      { key: null, checks: 1 },
+      { key: null, checks: 1, line: "" },
+      { key: null, checks: 1, line: "" },
     ]);
   });
 });

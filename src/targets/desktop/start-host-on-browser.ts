@@ -1,21 +1,22 @@
 import type { Frame } from "playwright-core";
-import { errorMessage } from "../../app/error-message.js";
 import { hostPort, startUrl } from "../../app/host-state.js";
+import { type Inspector, openInspector } from "../../devtools/inspector.js";
+import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
+import type { LogSink } from "../../platform/index.js";
 import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
+import type { DeviceProfile } from "./browser/device-profile.js";
+import { watchGameEvents } from "./browser/game-events.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
-import { watchGameEvents } from "./devhost/game-events.js";
-import { GameReloader } from "./devhost/game-reloader.js";
-import { type Inspector, openInspector } from "./devhost/inspector.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
-import type { DeviceProfile } from "./screen/device-profile.js";
 import { DeviceScreen, screenOrigin } from "./screen/device-screen.js";
+import { GameReloader } from "./screen/game-reloader.js";
 
 /**
  * The host's start on a browser that is given or still launching (and then the host's own),
@@ -42,7 +43,7 @@ export async function startHostOnBrowser(
   // application frame) waits for the screen to be open and laid out, so the width is there on
   // the first ask. The game's page is asked for only once the server listens.
   const screen = DeviceScreen.create();
-  const opening = openScreen(screen, launching, options);
+  const opening = openScreen(screen, launching, options, log.sink);
   const scenario = options.ads ?? defaultAdScenario;
   const closed = opening.then(
     () => new Promise<void>((resolveClosed) => screen.page.once("close", () => resolveClosed())),
@@ -173,9 +174,10 @@ async function openScreen(
   screen: DeviceScreen,
   launching: DeviceBrowser | Promise<DeviceBrowser>,
   options: DesktopHostOptions & { readonly gameDir: string },
+  log: LogSink,
 ): Promise<DeviceBrowser> {
   // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
-  const routes = portalShimRoutes({ gameDir: options.gameDir });
+  const routes = portalShimRoutes({ gameDir: options.gameDir, log });
   routes.catch(() => undefined);
   const browser = await launching;
   try {

@@ -398,16 +398,16 @@ export class FakeLoopbackHttpServer
 
 // ---- The app's portal shim client ---------------------------------------------------------
 
-/** Keeps what it is filled with, as the fixture's lines ("script URL FILE", "own ORIGIN PATH FILE"). */
+/** Keeps what it is filled with, as the fixture's lines ("script URL FILE LINE", "own ORIGIN PATH FILE LINE"). */
 export class FakePortalShimTable
   implements Members<org.playhost.PortalShimTable, "addScriptUrl" | "addOwnOriginPath">
 {
   readonly entries: string[][] = [];
-  addScriptUrl(url: string, shimFile: string) {
-    this.entries.push(["script", url, shimFile]);
+  addScriptUrl(url: string, shimFile: string, logLine: string) {
+    this.entries.push(["script", url, shimFile, logLine]);
   }
-  addOwnOriginPath(origin: string, path: string, shimFile: string) {
-    this.entries.push(["own", origin, path, shimFile]);
+  addOwnOriginPath(origin: string, path: string, shimFile: string, logLine: string) {
+    this.entries.push(["own", origin, path, shimFile, logLine]);
   }
 }
 
@@ -416,7 +416,12 @@ export class FakePortalShimClient {
   constructor(
     readonly assets: unknown,
     readonly table: FakePortalShimTable,
+    readonly logTag: string,
   ) {}
+
+  setOriginBlocked(origin: string, blocked: boolean): void {
+    record("PortalShimClient.setOriginBlocked", [origin, blocked]);
+  }
 }
 
 // ---- Installation --------------------------------------------------------------------------

@@ -113,8 +113,8 @@ declare namespace org.playhost {
   export class PortalShimTable extends java.lang.Object {
     public static class: java.lang.Class<org.playhost.PortalShimTable>;
     public constructor();
-    public addScriptUrl(url: string, shimFile: string): void;
-    public addOwnOriginPath(origin: string, path: string, shimFile: string): void;
+    public addScriptUrl(url: string, shimFile: string, logLine: string): void;
+    public addOwnOriginPath(origin: string, path: string, shimFile: string, logLine: string): void;
   }
 
   /** Answers the portal shims' addresses in Java, on the web view's request threads. */
@@ -123,6 +123,8 @@ declare namespace org.playhost {
     public constructor(
       assets: globalAndroid.content.res.AssetManager,
       table: org.playhost.PortalShimTable,
+      logTag: string,
     );
+    public setOriginBlocked(origin: string, blocked: boolean): void;
   }
 }

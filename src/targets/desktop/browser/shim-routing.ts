@@ -3,12 +3,21 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { gameOrigin } from "../../../app/host-state.js";
 import { shimScript } from "../../../client/page-scripts.js";
-import { portalShims, type ShimFile, shimForScriptUrl } from "../../../web/portal-shims.js";
+import type { LogSink } from "../../../platform/index.js";
+import {
+  originAndPath,
+  type PortalShim,
+  portalShims,
+  shimAnswerLine,
+  shimForScriptUrl,
+} from "../../../web/portal-shims.js";
 import type { RequestRoutes } from "./document-interception.js";
 
 export interface ShimRoutingOptions {
   /** The game's folder: a portal path on the game's own origin is answered only when it has no file there. */
   readonly gameDir: string;
+  /** The host's log, told of every address answered with a shim. */
+  readonly log: LogSink;
 }
 
 /**
@@ -18,7 +27,7 @@ export interface ShimRoutingOptions {
  * put every request of the page through a second interception, at a cost to every load.
  */
 export async function portalShimRoutes(options: ShimRoutingOptions): Promise<RequestRoutes> {
-  const ownPaths = new Map<string, ShimFile>();
+  const ownPaths = new Map<string, PortalShim>();
   for (const shim of portalShims) {
     if (shim.ownOriginPath === undefined) continue;
     const relative = shim.ownOriginPath.replace(/^\/+/, "");
@@ -26,11 +35,11 @@ export async function portalShimRoutes(options: ShimRoutingOptions): Promise<Req
       (found) => found.isFile(),
       () => false,
     );
-    if (!present) ownPaths.set(`${gameOrigin}${shim.ownOriginPath}`, shim.shimFile);
+    if (!present) ownPaths.set(`${gameOrigin}${shim.ownOriginPath}`, shim);
   }
   const addresses = [...portalShims.flatMap((shim) => shim.scriptUrls), ...ownPaths.keys()];
-  const scripts = new Map<ShimFile, string>();
-  const scriptOf = (file: ShimFile) => {
+  const scripts = new Map<PortalShim["shimFile"], string>();
+  const scriptOf = (file: PortalShim["shimFile"]) => {
     let text = scripts.get(file);
     if (text === undefined) {
       text = shimScript(file);
@@ -44,8 +53,11 @@ export async function portalShimRoutes(options: ShimRoutingOptions): Promise<Req
       { urlPattern: `${address}?*`, requestStage: "Request" as const },
     ]),
     answer(session: CDPSession, requestId: string, url: string) {
-      const file = shimForScriptUrl(url)?.shimFile ?? ownPaths.get(url.replace(/[?#].*$/, ""));
-      if (file === undefined) return null;
+      const address = originAndPath(url);
+      if (address === null) return null;
+      const shim = shimForScriptUrl(url) ?? ownPaths.get(address);
+      if (shim === undefined) return null;
+      options.log(shimAnswerLine(address, shim));
       return session.send("Fetch.fulfillRequest", {
         requestId,
         responseCode: 200,
@@ -54,7 +66,7 @@ export async function portalShimRoutes(options: ShimRoutingOptions): Promise<Req
           { name: "Cache-Control", value: "no-store" },
           { name: "Access-Control-Allow-Origin", value: "*" },
         ],
-        body: Buffer.from(scriptOf(file)).toString("base64"),
+        body: Buffer.from(scriptOf(shim.shimFile)).toString("base64"),
       });
     },
   };

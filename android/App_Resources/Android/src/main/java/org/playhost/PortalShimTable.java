@@ -28,49 +28,65 @@ public final class PortalShimTable {
         boolean has(String key);
     }
 
-    private final Map<String, String> scripts = new ConcurrentHashMap<String, String>();
+    private final Map<String, Answer> scripts = new ConcurrentHashMap<String, Answer>();
     /** Addresses on the game's own origin, with the game's asset key that keeps them the game's. */
     private final Map<String, OwnPath> ownPaths = new ConcurrentHashMap<String, OwnPath>();
     private final Map<String, Boolean> presence = new ConcurrentHashMap<String, Boolean>();
 
-    private static final class OwnPath {
-        final String gameKey;
-        final String shimKey;
+    /** The shim that answers an address, and the host's log line that says so. */
+    public static final class Answer {
+        public final String shimKey;
+        public final String logLine;
 
-        OwnPath(String gameKey, String shimKey) {
-            this.gameKey = gameKey;
+        Answer(String shimKey, String logLine) {
             this.shimKey = shimKey;
+            this.logLine = logLine;
         }
     }
 
-    /** Answers `url` (compared by scheme, host and path; the query is ignored) with `shimFile`. */
-    public void addScriptUrl(String url, String shimFile) {
-        scripts.put(required(url), shimKey(shimFile));
+    private static final class OwnPath {
+        final String gameKey;
+        final Answer answer;
+
+        OwnPath(String gameKey, Answer answer) {
+            this.gameKey = gameKey;
+            this.answer = answer;
+        }
+    }
+
+    /**
+     * Answers `url` (compared by scheme, host and path; the query is ignored) with `shimFile`,
+     * writing `logLine` to the host's log each time.
+     */
+    public void addScriptUrl(String url, String shimFile, String logLine) {
+        scripts.put(required(url), new Answer(shimKey(shimFile), logLine));
     }
 
     /**
      * Answers `path` on the game's own `origin` with `shimFile`, but only while the game has no
      * file of its own there: a game that ships the portal's script keeps it.
      */
-    public void addOwnOriginPath(String origin, String path, String shimFile) {
+    public void addOwnOriginPath(String origin, String path, String shimFile, String logLine) {
         if (!path.startsWith("/") || path.contains("/../") || path.endsWith("/.."))
             throw new IllegalArgumentException("Not an absolute path: " + path);
-        ownPaths.put(required(origin + path), new OwnPath(GAME_FOLDER + path, shimKey(shimFile)));
+        ownPaths.put(
+                required(origin + path),
+                new OwnPath(GAME_FOLDER + path, new Answer(shimKey(shimFile), logLine)));
     }
 
     /**
-     * The asset key of the shim that answers a request, or null when the request is not one
-     * of the shims' and goes on as usual. Only GET requests are answered.
+     * The shim that answers a request, or null when the request is not one of the shims' and
+     * goes on as usual. Only GET requests are answered.
      */
-    public String shimKeyFor(String method, String url, AssetPresence assets) {
+    public Answer answerFor(String method, String url, AssetPresence assets) {
         if (!"GET".equals(method) || url == null) return null;
         String address = originAndPath(url);
         if (address == null) return null;
-        String script = scripts.get(address);
+        Answer script = scripts.get(address);
         if (script != null) return script;
         OwnPath own = ownPaths.get(address);
         if (own == null || isPresent(own.gameKey, assets)) return null;
-        return own.shimKey;
+        return own.answer;
     }
 
     /** The game's assets never change while the app runs, so each key is looked up once. */
