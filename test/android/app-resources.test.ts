@@ -1,6 +1,6 @@
-import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtShimsFolder,
   defaultAndroidAppOptions,
@@ -180,6 +180,9 @@ describe("the app's manifest and resources", () => {
     aligned = join(work, "aligned.apk");
     await exec("zipalign", ["-p", "-f", "4", apk, aligned]);
   }, 60_000);
+
+  // The probe carries the runtime's native libraries: some 400 MB a run.
+  afterAll(() => rm(work, { recursive: true, force: true }));
 
   it("carry the game under assets/ and the portal shims apart, where the shim client reads them", async () => {
     const shimFolder = /SHIM_FOLDER = "([^"]+)"/.exec(
