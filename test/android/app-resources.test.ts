@@ -302,7 +302,7 @@ describe("the app's manifest and resources", () => {
       (await exec("aapt2", ["dump", "resources", file], { maxBuffer: 64 * 1024 * 1024 })).stdout;
     const framework = await dump(frameworkRes);
     const id = (name: string) =>
-      new RegExp(String.raw`resource (0x[0-9a-f]+) ${name.replaceAll(".", "\\.")} PUBLIC`).exec(
+      new RegExp(`resource (0x[0-9a-f]+) ${name.replaceAll(".", "\\.")} PUBLIC`).exec(
         framework,
       )![1]!;
     const app = await dump(apk);
