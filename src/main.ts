@@ -11,12 +11,12 @@ import {
   indexFile,
 } from "./app/host-state.js";
 import { LifecycleWatcher } from "./app/lifecycle-watcher.js";
-import { buildScreen } from "./build-screen.js";
 import { detach } from "./errors/detach.js";
 import { errorMessage } from "./errors/error-message.js";
 import { createHostOperations, type HostOperations } from "./host-operations.js";
 import type { ApplicationFrame, Platform } from "./platform/index.js";
 import { LocalAssetServer } from "./server/local-asset-server.js";
+import { buildScreen } from "./web/build-screen.js";
 
 /** What a started host leaves to its target and its tests. */
 export interface Host {

@@ -214,7 +214,6 @@ function colorsXml(): string {
 const sourceFolders = [
   "main.ts",
   "host-operations.ts",
-  "build-screen.ts",
   "errors",
   "app",
   "server",

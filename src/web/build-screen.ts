@@ -1,9 +1,9 @@
-import { buildBannerSlot } from "./ads/bottom-banner.js";
-import type { HostState } from "./app/host-state.js";
-import type { ScreenDescription } from "./platform/index.js";
-import type { HandleKeyEvent } from "./web/key-forwarding.js";
-import type { WebViewHost } from "./web/web-view-host.js";
-import { webViewSettings } from "./web/web-view-settings.js";
+import { buildBannerSlot } from "../ads/bottom-banner.js";
+import type { HostState } from "../app/host-state.js";
+import type { ScreenDescription } from "../platform/index.js";
+import type { HandleKeyEvent } from "./key-forwarding.js";
+import type { WebViewHost } from "./web-view-host.js";
+import { webViewSettings } from "./web-view-settings.js";
 
 export interface ScreenOperations extends WebViewHost {
   readonly handleKeyEvent: HandleKeyEvent;
