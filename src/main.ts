@@ -1,5 +1,5 @@
 import { requestBannerSize } from "./ads/banner-size.js";
-import { createBottomBanner } from "./ads/bottom-banner.js";
+import { buildBannerSlot, createBottomBanner } from "./ads/bottom-banner.js";
 import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deployment-settings.js";
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
@@ -75,7 +75,7 @@ export async function main(
     color: 0xffffffff,
     supportedLocales: [{ languageCode: "en", countryCode: "US" }],
     routes: [],
-    home: buildScreen(state, operations),
+    home: buildScreen(state, { ...operations, buildBannerSlot }),
   };
   log(handOverLine);
   ui.runApp(frame);
