@@ -1,6 +1,6 @@
 // Starts the desktop host for one measurement, on a port nobody else holds.
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
-import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
+import { testApiOf } from "../../dist/targets/desktop/desktop-host-internals.js";
 import { bindFailurePrefix, PortTakenError, waitForQuietPort } from "./port-gate.js";
 
 /**

@@ -13,7 +13,7 @@ import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
-import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
+import { testApiOf } from "../../dist/targets/desktop/desktop-host-internals.js";
 import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 

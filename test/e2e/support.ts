@@ -8,7 +8,7 @@ import {
 import {
   type DesktopHostTestApi,
   testApiOf,
-} from "../../src/targets/desktop/desktop-host-test-api.js";
+} from "../../src/targets/desktop/desktop-host-internals.js";
 
 /** A desktop host with what the tests reach inside it. */
 export type TestHost = DesktopHost & DesktopHostTestApi;

@@ -8,7 +8,10 @@ import {
   launchBrowserFor,
   startDesktopHost,
 } from "../../targets/desktop/desktop-host.js";
-import { type DesktopHostTestApi, testApiOf } from "../../targets/desktop/desktop-host-test-api.js";
+import {
+  type DesktopHostTestApi,
+  testApiOf,
+} from "../../targets/desktop/desktop-host-internals.js";
 import { formatBytes } from "../game-log-printer.js";
 import { blankness } from "./blank-frame.js";
 import type {

@@ -10,7 +10,7 @@ import type { DeviceProfile } from "./browser/device-profile.js";
 import { watchGameEvents } from "./browser/game-events.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
-import { registerTestApi } from "./desktop-host-test-api.js";
+import { registerTestApi } from "./desktop-host-internals.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
