@@ -23,6 +23,13 @@ export interface Host {
   readonly state: HostState;
   readonly operations: HostOperations;
   readonly frame: ApplicationFrame;
+  /** Whether the ad service offered a banner size at the start, so that the run has a banner. */
+  hasBanner(): boolean;
+  /**
+   * Stops the asset server for good, for a target that ends the app itself (a phone never
+   * does: the process just ends); completes once the socket is closed.
+   */
+  close(): Promise<void>;
 }
 
 export const handOverLine = "Handing the application frame to the UI toolkit";
@@ -80,7 +87,13 @@ export async function main(
   log(handOverLine);
   ui.runApp(frame);
   log(handedOverLine);
-  return { state, operations, frame };
+  return {
+    state,
+    operations,
+    frame,
+    hasBanner: () => state.bannerAd !== null,
+    close: () => server.stopServing(),
+  };
 }
 
 /** Installs the web view implementation, then runs `main`; a failed installation is only logged. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
 import { type HostileServer, startHostileServer } from "./hostile-server.js";
-import { fixture, gameFrame, startFixtureHost, type TestHost, withTestApi } from "./support.js";
+import { fixture, gameFrame, startFixtureHost, type TestHost, withInternals } from "./support.js";
 
 let hostile: HostileServer | null = null;
 let host: TestHost | null = null;
@@ -26,7 +26,9 @@ describe("the game's origin", () => {
 
   it("is never another process's: when the port is taken, the host says so and shows nothing", async () => {
     hostile = await startHostileServer("127.0.0.1");
-    host = withTestApi(await startDesktopHost({ headless: true, gameDir: fixture("bridge-game") }));
+    host = withInternals(
+      await startDesktopHost({ headless: true, gameDir: fixture("bridge-game") }),
+    );
     await expect(host.serving()).rejects.toThrow(
       /^cannot hold port 8749 for the game's files, so the game is not shown: .*EADDRINUSE/,
     );
