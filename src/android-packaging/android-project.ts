@@ -211,7 +211,7 @@ function colorsXml(): string {
 }
 
 /** The core and the Android target: what the app is compiled from, tests left out. */
-const sourceFolders = [
+export const sourceFolders = [
   "main.ts",
   "host-operations.ts",
   "errors",
