@@ -54,7 +54,7 @@ export function createHostOperations(
     ...fullScreenAds,
     ...webViewHost,
     postMessage,
-    handleKeyEvent: createHandleKeyEvent(state),
+    handleKeyEvent: createHandleKeyEvent(state, fullScreenAds.noteUserAction),
     handleBridgeMessage,
     handleRewardEarned,
   };

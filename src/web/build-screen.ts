@@ -7,6 +7,8 @@ import { webViewSettings } from "./web-view-settings.js";
 
 export interface ScreenOperations extends WebViewHost {
   readonly handleKeyEvent: HandleKeyEvent;
+  /** A tap on the game: the ad policy counts the user's actions. */
+  noteUserAction(): void;
 }
 
 /**
@@ -28,6 +30,7 @@ export function buildScreen(state: HostState, ops: ScreenOperations): ScreenDesc
         composition: "hybrid",
         onWebViewCreated: (handle) => ops.handleWebViewCreated(handle),
         onPageLoaded: (handle, url) => ops.handlePageLoaded(handle, url),
+        onUserTap: () => ops.noteUserAction(),
       },
     },
     bannerSlot: buildBannerSlot(state),

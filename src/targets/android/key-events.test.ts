@@ -108,6 +108,7 @@ describe("hardware keys", () => {
             composition: "hybrid",
             onWebViewCreated() {},
             onPageLoaded() {},
+            onUserTap() {},
           },
         },
         bannerSlot: {

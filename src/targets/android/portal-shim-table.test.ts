@@ -37,6 +37,7 @@ function hostClient() {
       composition: "hybrid",
       onWebViewCreated: () => {},
       onPageLoaded: () => {},
+      onUserTap: () => {},
     },
   );
   return { client: currentWorld().webViews[0]!.client, activity };
