@@ -3,8 +3,6 @@ import { createBottomBanner } from "./ads/bottom-banner.js";
 import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deployment-settings.js";
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
-import { detach } from "./app/detach.js";
-import { errorMessage } from "./app/error-message.js";
 import {
   assetRoot,
   createHostState,
@@ -13,10 +11,12 @@ import {
   indexFile,
 } from "./app/host-state.js";
 import { LifecycleWatcher } from "./app/lifecycle-watcher.js";
+import { buildScreen } from "./build-screen.js";
+import { detach } from "./errors/detach.js";
+import { errorMessage } from "./errors/error-message.js";
 import { createHostOperations, type HostOperations } from "./host-operations.js";
 import type { ApplicationFrame, Platform } from "./platform/index.js";
 import { LocalAssetServer } from "./server/local-asset-server.js";
-import { buildScreen } from "./web/build-screen.js";
 
 /** What a started host leaves to its target and its tests. */
 export interface Host {

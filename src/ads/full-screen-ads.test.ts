@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fakeLoadAdError } from "../testing/fake-ad-service.js";
+import { type FakeFullScreenAd, fakeLoadAdError } from "../testing/fake-ad-service.js";
 import { startFakeHost, startRenderedHost } from "../testing/start-fake-host.js";
 import { defaultAdRequest } from "./default-ad-request.js";
+import { showReportTimeoutMs } from "./full-screen-ads.js";
 
 const pause = "postMessage to WebView: {name:'ads', data:'contentPause'}";
 const resume = "postMessage to WebView: {name:'ads', data:'contentResume'}";
@@ -176,6 +177,57 @@ describe.each(kinds)(
       expect(screen.webView.scripts).toEqual([]);
     });
 
+    it.each([
+      { reports: "a failure twice", first: "failed", again: "failed" },
+      { reports: "a failure, then an ad", first: "failed", again: "loaded" },
+      { reports: "an ad twice", first: "loaded", again: "loaded" },
+      { reports: "an ad, then a failure", first: "loaded", again: "failed" },
+    ] as const)(
+      "keeps one load in flight and no ad unreleased when every load reports $reports",
+      async ({ first, again }) => {
+        const { platform, host, screen } = await startRenderedHost();
+        const rounds = 6;
+        for (let round = 0; round < rounds; round += 1) {
+          const load = platform.ads.pendingLoad(kind);
+          if (first === "failed") load.fail();
+          else load.succeed();
+          if (again === "failed") load.reportAgain("failed");
+          else load.reportAgain("loaded");
+          const stored = host.state[field] as unknown as FakeFullScreenAd | null;
+          if (stored === null) {
+            await platform.clock.advance(60_000);
+          } else {
+            screen.webView.post(request);
+            stored.fireShowed();
+            stored.fireDismissed();
+          }
+          expect(platform.ads.loadsOf(kind).filter((each) => !each.answered)).toHaveLength(1);
+        }
+        // Past the shows' bounded wait, only a retry may still be pending.
+        await platform.clock.advance(showReportTimeoutMs);
+        await platform.settle();
+
+        expect(platform.ads.loadsOf(kind)).toHaveLength(rounds + 1);
+        expect(platform.clock.pendingTimers.length).toBeLessThanOrEqual(1);
+        const made = platform.ads.madeAds.filter((ad) => ad.kind === kind);
+        expect(made.filter((ad) => ad.disposeCalls !== 1)).toEqual([]);
+      },
+    );
+
+    it("frees the kind when the ad service never reports on a show: released, next one loaded", async () => {
+      const { platform, host, screen, ad } = await loaded();
+      screen.webView.post(request);
+      await platform.clock.advance(showReportTimeoutMs);
+      await platform.settle();
+
+      expect(ad.disposeCalls).toBe(1);
+      expect(host.state[field]).toBeNull();
+      expect(platform.takeLines()).toEqual([`${ad} loaded.`, received(request), loadLine]);
+      const next = platform.ads.pendingLoad(kind).succeed();
+      screen.webView.post(request);
+      expect(next.showCalls).toBe(1);
+    });
+
     it("keeps one load in flight when a load is asked for while one is pending or stored", async () => {
       const { platform, host } = await startRenderedHost();
       const load = kind === "interstitial" ? "loadInterstitialAd" : "loadRewardedAd";
@@ -205,6 +257,7 @@ describe.each(kinds)(
       otherAd.fireDismissed();
       expect(platform.ads.loadsOf(other)).toHaveLength(2);
       expect(platform.ads.loadsOf(kind)).toHaveLength(2);
+      await platform.clock.advance(showReportTimeoutMs);
       expect(platform.clock.pendingTimers).toEqual([120_000]);
     });
   },

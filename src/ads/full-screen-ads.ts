@@ -1,6 +1,6 @@
-import { detach } from "../app/detach.js";
-import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
+import { detach } from "../errors/detach.js";
+import { errorMessage } from "../errors/error-message.js";
 import type {
   AdError,
   AdLoadCallback,
@@ -43,6 +43,16 @@ export const adRetryDelayMs = 60_000;
  * may report the reward just after the dismissal.
  */
 export const lateRewardGraceMs = 1_000;
+
+/**
+ * How long a show may go without any report from the ad service (on the screen, or failed)
+ * before it counts as failed. The SDK reports within a second or so; one that never does must
+ * not leave the kind stuck and the page without its answer.
+ */
+export const showReportTimeoutMs = 10_000;
+
+/** The code of a show the ad service never reported on. */
+export const showTimedOutCode = -2;
 
 export interface FullScreenAdsDeps {
   readonly state: HostState;
@@ -198,7 +208,32 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
     loading = true;
     inFlight = true;
     log(kind.loadLine);
-    kind.requestLoad(kind.adUnitId, { onAdLoaded, onAdFailedToLoad });
+    kind.requestLoad(kind.adUnitId, loadCallback());
+  }
+
+  /**
+   * One request's callback, which takes its first outcome only: an SDK (or a mediation
+   * adapter) that reports a load twice would otherwise start a second retry, and each round
+   * would double the loads in flight. An ad reported after the outcome is nobody's, so it is
+   * released at once.
+   */
+  function loadCallback(): AdLoadCallback<Ad> {
+    let settled = false;
+    return {
+      onAdLoaded(ad) {
+        if (!settled) {
+          settled = true;
+          onAdLoaded(ad);
+        } else if (kind.read() !== ad && current?.ad !== ad) {
+          detach(ad.dispose(), reportUnhandledError);
+        }
+      },
+      onAdFailedToLoad(error) {
+        if (settled) return;
+        settled = true;
+        onAdFailedToLoad(error);
+      },
+    };
   }
 
   function waitForLoad(answer: AnswerShow): void {
@@ -339,6 +374,13 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
     };
     current = showing;
     context.changed();
+    timers.setTimeout(() => {
+      if (live(ad) !== showing || showing.paused) return;
+      onFailed(showing, {
+        code: showTimedOutCode,
+        message: `The ad service did not report the show within ${showReportTimeoutMs / 1000} s`,
+      });
+    }, showReportTimeoutMs);
     detach(
       callShow(() => kind.show(ad, (reward) => onReward(showing, reward))).then(
         undefined,

@@ -8,6 +8,12 @@ export interface WebMessagePort {
 export interface WebMessage {
   readonly data: string | ArrayBuffer;
   readonly ports: readonly WebMessagePort[];
+  /**
+   * The payload's whole length (UTF-16 units of a text, bytes of an array buffer) when the
+   * platform handed over only its start as `data`: a payload too long to be a message is cut
+   * where it is received, before it is copied on to the host.
+   */
+  readonly length?: number;
 }
 
 /** Lets the host answer the frame that posted; the host never uses it. */
@@ -46,4 +52,10 @@ export interface WebViewHandle {
   evaluateJavascript(script: string): Promise<void>;
   /** Asks for the input focus: true or false, or null when the platform gives no answer. */
   requestFocus(): Promise<boolean | null>;
+  /**
+   * Shuts or opens the web view's way to an origin ("scheme://host:port"). While shut, every
+   * request of the web view to that origin, a page's reload included, fails inside the web view
+   * without reaching the network; completes once that holds.
+   */
+  setOriginBlocked(origin: string, blocked: boolean): Promise<void>;
 }

@@ -185,6 +185,20 @@ export class FakeAdLoad {
     this.callback.onAdFailedToLoad(error);
   }
 
+  /** The ad service reports on this load once more, as a faulty SDK or adapter may. */
+  reportAgain(outcome: "loaded"): FakeFullScreenAd;
+  reportAgain(outcome: "failed", error?: LoadAdError): undefined;
+  reportAgain(outcome: "loaded" | "failed", error: LoadAdError = fakeLoadAdError()) {
+    if (!this.#answered) throw new Error("This load has not been answered yet");
+    if (outcome === "failed") {
+      this.callback.onAdFailedToLoad(error);
+      return undefined;
+    }
+    const ad = this.makeAd();
+    this.callback.onAdLoaded(ad as never);
+    return ad;
+  }
+
   #answer(): void {
     if (this.#answered) throw new Error("This load has already been answered");
     this.#answered = true;
@@ -203,6 +217,8 @@ export class FakeAdService implements AdService {
   readonly sizeRequests: number[] = [];
   readonly banners: FakeBannerAd[] = [];
   readonly loads: FakeAdLoad[] = [];
+  /** Every full-screen ad the service has handed out, oldest first. */
+  readonly madeAds: FakeFullScreenAd[] = [];
   initializeCalls = 0;
   #serial = 0;
   readonly #pendingInitializations: Deferred<InitializationStatus>[] = [];
@@ -278,7 +294,11 @@ export class FakeAdService implements AdService {
     callback: AdLoadCallback<never>,
   ): void {
     this.journal.push(`ads.load ${kind} ${adUnitId}`);
-    const makeAd = () => new FakeFullScreenAd(kind, adUnitId, ++this.#serial, this.journal);
+    const makeAd = () => {
+      const ad = new FakeFullScreenAd(kind, adUnitId, ++this.#serial, this.journal);
+      this.madeAds.push(ad);
+      return ad;
+    };
     this.loads.push(new FakeAdLoad(kind, adUnitId, request, callback, makeAd));
   }
 

@@ -16,6 +16,8 @@ export interface PostOptions {
   /** The posting frame's origin; the start page's own origin unless told otherwise. */
   readonly origin?: string;
   readonly isMainFrame?: boolean;
+  /** The whole payload's length, for a platform that handed over only its start. */
+  readonly length?: number;
 }
 
 /** How the fake answers a focus request: yes, no, no answer, or a failure. */
@@ -37,6 +39,8 @@ export class FakeWebView implements WebViewHandle {
   focusRequests = 0;
   /** "manual": each registration waits for `completeRegistration` or `failRegistration`. */
   registrationMode: "immediate" | "manual" = "immediate";
+  /** The origins the host has shut the web view's way to. */
+  readonly blockedOrigins = new Set<string>();
   /** When set, every evaluation fails with it, as a page that is gone would. */
   evaluationFailure: Error | null = null;
   readonly #pendingRegistrations: Deferred<void>[] = [];
@@ -76,6 +80,13 @@ export class FakeWebView implements WebViewHandle {
     return Promise.resolve();
   }
 
+  setOriginBlocked(origin: string, blocked: boolean): Promise<void> {
+    this.journal.push(`webView.setOriginBlocked ${origin} ${blocked}`);
+    if (blocked) this.blockedOrigins.add(origin);
+    else this.blockedOrigins.delete(origin);
+    return Promise.resolve();
+  }
+
   evaluateJavascript(script: string): Promise<void> {
     this.journal.push(`webView.evaluateJavascript ${script}`);
     this.scripts.push(script);
@@ -92,8 +103,13 @@ export class FakeWebView implements WebViewHandle {
 
   /** Posts as the page does, to every registered listener; `null` posts no message at all. */
   post(data: string | ArrayBuffer | null, options: PostOptions = {}): void {
-    const { origin = "http://localhost:8749", isMainFrame = true } = options;
-    const message = data === null ? null : { data, ports: [] };
+    const { origin = "http://localhost:8749", isMainFrame = true, length } = options;
+    const message =
+      data === null
+        ? null
+        : length === undefined
+          ? { data, ports: [] }
+          : { data, ports: [], length };
     for (const { callback } of this.registrations)
       callback(message, origin, isMainFrame, noReplies);
   }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { AdPolicy } from "../ads/ad-policy.js";
 import { defaultDeploymentSettings } from "../ads/deployment-settings.js";
-import { lateRewardGraceMs } from "../ads/full-screen-ads.js";
+import {
+  lateRewardGraceMs,
+  showReportTimeoutMs,
+  showTimedOutCode,
+} from "../ads/full-screen-ads.js";
 import { fakeAdError } from "../testing/fake-ad-service.js";
 import { startRenderedHost } from "../testing/start-fake-host.js";
 
@@ -136,6 +140,49 @@ describe("a request with an id", () => {
 
     expect(sent()).toEqual([
       result("x", "interstitial", "'showFailed', code:-1, message:'activity gone'"),
+    ]);
+  });
+
+  it.each([
+    { reported: "nothing", events: [] },
+    { reported: "only the impression", events: ["impression"] },
+  ])(
+    "gets showFailed when the ad service reports $reported within the bounded time",
+    async ({ events }) => {
+      const { post, sent, interstitial, platform } = await withLoadedAds();
+      post({ name: "ads", data: "showInterstitialAd", id: "x" });
+      for (const _ of events) interstitial.fireImpression();
+      await platform.clock.advance(showReportTimeoutMs - 1);
+      expect(sent()).toEqual([]);
+      await platform.clock.advance(1);
+
+      expect(sent()).toEqual([
+        result(
+          "x",
+          "interstitial",
+          `'showFailed', code:${showTimedOutCode}, message:'The ad service did not report the show within 10 s'`,
+        ),
+      ]);
+      // A report that comes after all changes nothing: the answer has gone.
+      interstitial.fireShowed();
+      interstitial.fireDismissed();
+      expect(sent()).toEqual([]);
+    },
+  );
+
+  it("is not timed out once the ad is on the screen, however long it stays", async () => {
+    const { post, sent, rewarded, platform } = await withLoadedAds();
+    post({ name: "ads", data: "showRewardedAd", id: "r" });
+    rewarded.fireShowed();
+    await platform.clock.advance(10 * showReportTimeoutMs);
+    rewarded.earnReward({ amount: 1, type: "life" });
+    rewarded.fireDismissed();
+
+    expect(sent()).toEqual([
+      pause,
+      giveReward,
+      resume,
+      result("r", "rewarded", "'rewarded', reward:{amount:1, type:'life'}"),
     ]);
   });
 

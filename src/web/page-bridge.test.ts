@@ -151,6 +151,29 @@ describe("long payloads", () => {
     expect(rewarded.showCalls).toBe(1);
   });
 
+  it.each([
+    { kind: "text", data: "{".repeat(maxPayloadLength) },
+    { kind: "bytes", data: new ArrayBuffer(16) },
+  ])(
+    "takes the whole length of a $kind payload the platform cut where it was received",
+    async ({ kind, data }) => {
+      const { platform, screen } = await withLoadedAds();
+      screen.webView.post(data, { length: 9_000_000 });
+
+      expect(platform.takeLines()).toEqual(
+        kind === "text"
+          ? [
+              received(`${"{".repeat(maxLoggedPayloadLength)}… (9000000 characters)`),
+              "Dropped message from WebView: the payload is too long (9000000 characters)",
+            ]
+          : [
+              received("[ArrayBuffer of 9000000 bytes]"),
+              "Dropped message from WebView: the payload is not text",
+            ],
+      );
+    },
+  );
+
   it("drops an absurdly long payload without parsing it, from any origin", async () => {
     const { platform, screen, rewarded } = await withLoadedAds();
     const parse = vi.spyOn(JSON, "parse");

@@ -1,5 +1,5 @@
-import { errorMessage } from "../app/error-message.js";
 import type { HostState } from "../app/host-state.js";
+import { errorMessage } from "../errors/error-message.js";
 import type {
   LogSink,
   OnUserEarnedRewardListener,
@@ -102,8 +102,9 @@ export function createHandleBridgeMessage({
     log(`onMessageReceived from WebView: ${payloadText(message)}`);
     if (!isSameOrigin(sourceOrigin, state.startUrl)) return;
     if (typeof message.data !== "string") return drop("the payload is not text");
-    if (message.data.length > maxPayloadLength) {
-      return drop(`the payload is too long (${message.data.length} characters)`);
+    const length = payloadLength(message);
+    if (length > maxPayloadLength) {
+      return drop(`the payload is too long (${length} characters)`);
     }
     const parsed = parseObject(message.data);
     if (typeof parsed === "string") return drop(parsed);
@@ -124,9 +125,16 @@ export function createHandleRewardEarned(postMessage: PostMessage): OnUserEarned
 
 function payloadText(message: WebMessage): string {
   const { data } = message;
-  if (typeof data !== "string") return `[ArrayBuffer of ${data.byteLength} bytes]`;
-  if (data.length <= maxLoggedPayloadLength) return data;
-  return `${data.slice(0, maxLoggedPayloadLength)}… (${data.length} characters)`;
+  const length = payloadLength(message);
+  if (typeof data !== "string") return `[ArrayBuffer of ${length} bytes]`;
+  if (length <= maxLoggedPayloadLength) return data;
+  return `${data.slice(0, maxLoggedPayloadLength)}… (${length} characters)`;
+}
+
+/** The whole payload's length, also when the platform handed over only its start. */
+function payloadLength({ data, length }: WebMessage): number {
+  const handed = typeof data === "string" ? data.length : data.byteLength;
+  return length !== undefined && length > handed ? length : handed;
 }
 
 function isRequestId(value: unknown): value is RequestId {

@@ -15,7 +15,7 @@ export const javaSources = join(repo, "android/App_Resources/Android/src/main/ja
 
 /** Fails with what to run when the tools that scripts/android-tools.sh installs are missing. */
 export function requireAndroidTools(): void {
-  for (const file of [platformJar, dxJar]) {
+  for (const file of [platformJar, dxJar, join(repo, "build/android-tools/app/.complete")]) {
     if (!existsSync(file)) throw new Error(`${file} is missing: run scripts/android-tools.sh`);
   }
 }

@@ -2,9 +2,9 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { watchGame } from "../../src/devtools/game-watcher.js";
+import type { GameEvent } from "../../src/targets/desktop/browser/game-events.js";
 import { startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import type { GameEvent } from "../../src/targets/desktop/devhost/game-events.js";
-import { watchGame } from "../../src/targets/desktop/devhost/game-watcher.js";
 import { fixture, gameFrame, type TestHost, until, withTestApi } from "./support.js";
 
 let dir: string;

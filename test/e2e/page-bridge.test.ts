@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebMessage } from "../../src/platform/web-view.js";
+import { maxPayloadLength } from "../../src/web/page-bridge.js";
 import {
   addSubframe,
   gameFrame,
@@ -121,7 +122,12 @@ describe("requests from the page", () => {
 });
 
 describe("the web view's message listener", () => {
-  type Delivery = { data: WebMessage["data"]; origin: string; isMainFrame: boolean };
+  type Delivery = {
+    data: WebMessage["data"];
+    origin: string;
+    isMainFrame: boolean;
+    length?: number;
+  };
   let onDelivery: ((delivery: Delivery) => void) | null = null;
 
   beforeAll(async () => {
@@ -130,7 +136,9 @@ describe("the web view's message listener", () => {
       "ProbeBridge",
       ["*"],
       (message, origin, isMainFrame, reply) => {
-        if (message !== null) onDelivery?.({ data: message.data, origin, isMainFrame });
+        if (message === null) return;
+        const { data, length } = message;
+        onDelivery?.({ data, origin, isMainFrame, ...(length === undefined ? {} : { length }) });
         if (message?.data === "ping") reply.postMessage(`pong from ${origin}`);
       },
     );
@@ -220,6 +228,65 @@ describe("the web view's message listener", () => {
     expect(delivery.data).toBeInstanceOf(ArrayBuffer);
     expect([...new Uint8Array(delivery.data as ArrayBuffer)]).toEqual([1, 2, 255]);
   });
+
+  /** Posts a payload made in the page (text or bytes of `size`), by the object or around it. */
+  async function postMade(
+    size: number,
+    kind: "text" | "bytes",
+    by: "object" | "own event",
+  ): Promise<Delivery> {
+    // The learning post comes first, and is not the one looked for.
+    const delivered = new Promise<Delivery>((resolve) => {
+      onDelivery = (delivery) => {
+        if (delivery.data !== "learn") resolve(delivery);
+      };
+    });
+    await gameFrame(host).evaluate(
+      ([size, kind, by]) => {
+        const probe = (window as unknown as { ProbeBridge: { postMessage(m: unknown): void } })
+          .ProbeBridge;
+        const payload = kind === "text" ? "x".repeat(size) : new ArrayBuffer(size);
+        if (by === "object") return probe.postMessage(payload);
+        // A page that learns the event's name by hooking dispatchEvent sends what it likes.
+        const original = EventTarget.prototype.dispatchEvent;
+        let type = "";
+        EventTarget.prototype.dispatchEvent = function (event) {
+          type = event.type;
+          return original.call(this, event);
+        };
+        probe.postMessage("learn");
+        EventTarget.prototype.dispatchEvent = original;
+        const detail =
+          kind === "text"
+            ? { object: "ProbeBridge", data: payload }
+            : { object: "ProbeBridge", bytes: Array.from({ length: size }, () => 7) };
+        document.dispatchEvent(new CustomEvent(type, { detail }));
+      },
+      [size, kind, by] as const,
+    );
+    return delivered;
+  }
+
+  const size = (data: WebMessage["data"]) =>
+    typeof data === "string" ? data.length : data.byteLength;
+
+  it.each([
+    { kind: "text", by: "object", size: maxPayloadLength, cut: false },
+    { kind: "text", by: "object", size: maxPayloadLength + 1, cut: true },
+    { kind: "text", by: "object", size: 5_000_000, cut: true },
+    { kind: "bytes", by: "object", size: maxPayloadLength, cut: false },
+    { kind: "bytes", by: "object", size: 5_000_000, cut: true },
+    { kind: "text", by: "own event", size: 5_000_000, cut: true },
+    { kind: "bytes", by: "own event", size: 1_000_000, cut: true },
+  ] as const)(
+    "hands over a $kind payload of $size sent by the $by whole only within the limit (cut: $cut)",
+    async ({ kind, by, size: posted, cut }) => {
+      const delivery = await postMade(posted, kind, by);
+      expect(typeof delivery.data === "string").toBe(kind === "text");
+      expect(size(delivery.data)).toBe(cut ? maxPayloadLength : posted);
+      expect(delivery.length).toBe(cut ? posted : undefined);
+    },
+  );
 
   it("refuses a payload that is neither text nor binary in the page, as the object's contract says", async () => {
     const error = await gameFrame(host).evaluate(() => {

@@ -7,8 +7,8 @@ import type { AdPolicy } from "../../src/ads/ad-policy.js";
 import { defaultDeploymentSettings } from "../../src/ads/deployment-settings.js";
 import { shimScript } from "../../src/client/page-scripts.js";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
+import type { GameEvent } from "../../src/targets/desktop/browser/game-events.js";
 import { launchBrowserFor, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import type { GameEvent } from "../../src/targets/desktop/devhost/game-events.js";
 import { retiredSdkNotice } from "../../src/web/portal-shims.js";
 import {
   fixture,

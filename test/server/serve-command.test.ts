@@ -1,13 +1,9 @@
 import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UsageError } from "../../src/targets/desktop/cli/command.js";
-import { sampleGameDir } from "../../src/targets/desktop/cli/sample-game.js";
-import {
-  defaultServePort,
-  parseServeArgs,
-  serveFolder,
-} from "../../src/targets/desktop/cli/serve-command.js";
+import { UsageError } from "../../src/cli/command.js";
+import { defaultServePort, parseServeArgs, serveFolder } from "../../src/cli/serve-command.js";
+import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
 import { createDeferred } from "../../src/testing/deferred.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort, loopback } from "./loopback.js";

@@ -10,7 +10,6 @@ import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { bindAttempts, bindRetryDelayMs, JavaHttpFacility } from "./java-http-facility.js";
-import { ServerReadiness } from "./server-readiness.js";
 import {
   currentWorld,
   FakeFullScreenAd,
@@ -40,8 +39,7 @@ async function startAndroidHost(until?: (clock: FakeClock) => Promise<void>): Pr
   const lines: string[] = [];
   const clock = new FakeClock();
   const log = (line: string) => lines.push(line);
-  const readiness = new ServerReadiness();
-  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log, readiness });
+  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log });
   const platform: Platform = {
     log,
     timers: clock,
@@ -55,7 +53,6 @@ async function startAndroidHost(until?: (clock: FakeClock) => Promise<void>): Pr
       } as java.util.concurrent.Executor,
       buffers: new DirectBuffers(),
       timers: clock,
-      readiness,
     }),
     installWebViewImplementation() {},
     webViewImplementationName: "fake",
@@ -137,6 +134,48 @@ describe("the Android target under the core", () => {
     await clock.advance(0);
     await settle();
     expect(callNames()).toContain("WebView.loadUrl");
+  });
+
+  it("keeps the page's way to the port shut through a resume's bind retries, takes the page off when they fail, and loads it again once a resume binds", async () => {
+    const { lines, toolkit, clock } = await startAndroidHost();
+    const calls = () => currentWorld().calls;
+    const blocking = (blocked: boolean) =>
+      calls().filter(
+        (call) =>
+          call.name === "PortalShimClient.setOriginBlocked" &&
+          call.args[0] === "http://localhost:8749" &&
+          call.args[1] === blocked,
+      ).length;
+    const loads = () =>
+      calls()
+        .filter((call) => call.name === "WebView.loadUrl")
+        .map((call) => call.args[0]);
+    const moveTo = async (events: readonly ("onPause" | "onStop" | "onStart" | "onResume")[]) => {
+      for (const event of events) toolkit.lifecycle.onActivityEvent(event);
+      await clock.advance(0);
+      await settle();
+    };
+    await moveTo(["onPause", "onStop"]);
+    expect(blocking(true)).toBe(1);
+    for (let i = 0; i < bindAttempts; i++)
+      currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
+    await moveTo(["onStart", "onResume"]);
+    // Retrying, in the foreground: the page is kept, its requests answered by the client.
+    await clock.advance(bindRetryDelayMs);
+    await settle();
+    expect(blocking(false)).toBe(0);
+    expect(loads()).toEqual(["http://localhost:8749/"]);
+    await clock.advance(bindAttempts * bindRetryDelayMs);
+    await settle();
+    expect(loads()).toEqual(["http://localhost:8749/", "about:blank"]);
+    expect(lines).toContain(
+      "Port 8749 is not held by the app's server: the game's page is off until it is",
+    );
+    expect(blocking(false)).toBe(0);
+
+    await moveTo(["onPause", "onStop", "onStart", "onResume"]);
+    expect(blocking(false)).toBe(1);
+    expect(loads()).toEqual(["http://localhost:8749/", "about:blank", "http://localhost:8749/"]);
   });
 
   it("applies every setting of the core's table to the web view, in the table's order", async () => {
@@ -230,6 +269,31 @@ describe("the Android target under the core", () => {
     await settle();
     expect(lines).toHaveLength(count);
   });
+
+  it.each([
+    { reports: "a failure twice", first: "failed", again: "failed" },
+    { reports: "an ad, then a failure", first: "loaded", again: "failed" },
+    { reports: "an ad twice", first: "loaded", again: "loaded" },
+  ] as const)(
+    "hands the core one outcome per load when the SDK reports $reports",
+    async ({ first, again }) => {
+      const { host, clock } = await startAndroidHost();
+      const world = currentWorld();
+      const { adUnitId, callback } = world.interstitialLoads[0]!;
+      const ads = [0, 1].map(() => new FakeFullScreenAd("InterstitialAd", adUnitId));
+      for (const [index, outcome] of [first, again].entries()) {
+        if (outcome === "loaded") callback.onAdLoaded(ads[index]);
+        else callback.onAdFailedToLoad(fakeAdError(3, "No fill."));
+      }
+      await settle();
+      await clock.advance(adRetryDelayMs);
+
+      expect(world.interstitialLoads).toHaveLength(first === "failed" ? 2 : 1);
+      // The ad reported late is never taken up: no callback of ours keeps it alive.
+      expect(ads[1]!.contentCallback).toBeNull();
+      if (first === "loaded") expect(host.state.interstitialAd).not.toBeNull();
+    },
+  );
 
   it("retries a failed rewarded load after 60 s, and passes the earned reward on", async () => {
     const { host, clock } = await startAndroidHost();

@@ -7,7 +7,6 @@ import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
-import { ServerReadiness } from "./server-readiness.js";
 
 export const webViewImplementationName = "Android System WebView";
 
@@ -22,13 +21,11 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
   const context = asContext(activity);
   const mainThread = new org.playhost.MainThreadExecutor();
   const buffers = new DirectBuffers();
-  const readiness = new ServerReadiness();
   const timers = createMainLooperTimers();
   const toolkit = new AndroidUiToolkit({
     activity,
     sdkInt: android.os.Build.VERSION.SDK_INT,
     log: androidLog,
-    readiness,
   });
   const platform: Platform = {
     log: androidLog,
@@ -41,7 +38,7 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
       buffers,
       context.getAssets(),
     ),
-    http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers, readiness }),
+    http: new JavaHttpFacility({ callbacks: mainThread, buffers, timers }),
     installWebViewImplementation() {
       // Loads the system's WebView provider now, so that a missing or updating one is
       // reported at start-up rather than when the screen is built.

@@ -13,13 +13,11 @@ import { createAndroidWebView } from "./android-web-view.js";
 import { asContext, javaNull } from "./context.js";
 import { isAndroidBannerAdView } from "./google-mobile-ads.js";
 import { keyEventOf } from "./key-events.js";
-import type { ServerReadiness } from "./server-readiness.js";
 
 export interface AndroidUiToolkitDeps {
   readonly activity: android.app.Activity;
   readonly sdkInt: number;
   readonly log: LogSink;
-  readonly readiness: ServerReadiness;
 }
 
 /**
@@ -55,7 +53,7 @@ export class AndroidUiToolkit implements UiToolkit {
   }
 
   runApp(frame: ApplicationFrame): void {
-    const { activity, sdkInt, log, readiness } = this.deps;
+    const { activity, sdkInt, log } = this.deps;
     const context = asContext(activity);
     const home = frame.home;
     // The colour of the app in the list of recent tasks; no label or icon of its own.
@@ -73,7 +71,7 @@ export class AndroidUiToolkit implements UiToolkit {
 
     const webViewArea = new android.widget.FrameLayout(context);
     const webView = createAndroidWebView(
-      { context, window: activity.getWindow(), sdkInt, log, readiness },
+      { context, window: activity.getWindow(), sdkInt, log },
       home.webViewArea.webView,
     );
     webViewArea.addView(webView, matchParent());

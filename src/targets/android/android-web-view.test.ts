@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { WebMessage, WebViewDescription, WebViewHandle } from "../../platform/index.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView, missingMessageListenerLine } from "./android-web-view.js";
-import { ServerReadiness } from "./server-readiness.js";
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { callsNamed, recordingFake } from "./testing/recording-fake.js";
 
@@ -30,7 +29,6 @@ function create(onCreated?: (handle: WebViewHandle) => void, onUserTap?: () => v
       window: activity.getWindow(),
       sdkInt: world.sdkInt,
       log: (line) => lines.push(line),
-      readiness: listening(),
     },
     description(onCreated, onUserTap),
   );
@@ -202,9 +200,3 @@ describe("the bridge's message listener", () => {
     expect(await handle.requestFocus()).toBe(false);
   });
 });
-
-function listening(): ServerReadiness {
-  const readiness = new ServerReadiness();
-  readiness.markListening();
-  return readiness;
-}

@@ -1,6 +1,6 @@
 import type { DeploymentSettings } from "../../ads/deployment-settings.js";
 import { defaultDeploymentSettings } from "../../ads/deployment-settings.js";
-import { detach } from "../../app/detach.js";
+import { detach } from "../../errors/detach.js";
 import { startHost } from "../../main.js";
 import { androidUnhandledErrorSink } from "./android-log.js";
 import { createAndroidPlatform } from "./android-platform.js";

@@ -5,7 +5,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type ActivityEvent, ActivityLifecycle } from "./activity-lifecycle.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { keyEventOf } from "./key-events.js";
-import { ServerReadiness } from "./server-readiness.js";
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { recordingFake } from "./testing/recording-fake.js";
 
@@ -83,7 +82,6 @@ describe("hardware keys", () => {
       activity: fakeActivity(),
       sdkInt: 35,
       log: () => {},
-      readiness: listening(),
     });
     const seen: string[] = [];
     toolkit.runApp({
@@ -185,7 +183,6 @@ describe("the activity's lifecycle", () => {
       activity: fakeActivity(),
       sdkInt: 35,
       log: () => {},
-      readiness: listening(),
     });
     const actions: string[] = [];
     toolkit.addLifecycleObserver({
@@ -207,9 +204,3 @@ describe("the activity's lifecycle", () => {
     expect(currentWorld().calls).toEqual([]);
   });
 });
-
-function listening(): ServerReadiness {
-  const readiness = new ServerReadiness();
-  readiness.markListening();
-  return readiness;
-}

@@ -2,8 +2,8 @@ import type { Frame, Page } from "playwright-core";
 import type { Host } from "../../main.js";
 import type { AdNetworkControl } from "./ads/ad-network-control.js";
 import type { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
-import type { ChromiumWebView } from "./browser/chromium-web-view.js";
 import type { DesktopHost } from "./desktop-host.js";
+import type { ChromiumWebView } from "./screen/chromium-web-view.js";
 
 /**
  * What tests and benchmarks reach inside a running desktop host: the browser objects, the

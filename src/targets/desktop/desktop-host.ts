@@ -10,12 +10,12 @@ import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
+import { type DeviceProfile, defaultDevice, parseDevice } from "./browser/device-profile.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
-import { sampleGameDir } from "./cli/sample-game.js";
-import type { GameEventListener } from "./devhost/game-events.js";
-import type { ReloadOutcome } from "./devhost/game-reloader.js";
+import type { GameEventListener } from "./browser/game-events.js";
 import type { HostLog } from "./node/host-log.js";
-import { type DeviceProfile, defaultDevice, parseDevice } from "./screen/device-profile.js";
+import { sampleGameDir } from "./sample-game.js";
+import type { ReloadOutcome } from "./screen/game-reloader.js";
 
 export interface DesktopHostOptions {
   /** The game's folder, holding its index.html; the bundled sample game unless given. */

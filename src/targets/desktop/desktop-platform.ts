@@ -9,12 +9,12 @@ import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import type { RandomSource } from "./ads/seeded-random.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
 import { NodeHttpFacility } from "./node/node-http-facility.js";
 import { nodeTimers } from "./node/node-timers.js";
 import { DeviceAdStage } from "./screen/device-ad-stage.js";
 import { DeviceLifecycle } from "./screen/device-lifecycle.js";
-import type { DeviceProfile } from "./screen/device-profile.js";
 import type { DeviceScreen } from "./screen/device-screen.js";
 import { DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
 
@@ -73,7 +73,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     screen,
     lifecycle,
     reportUnhandledError: options.reportUnhandledError,
-    serverListening: () => binds.listening,
   });
   const platform: Platform = {
     log: options.log,
@@ -91,29 +90,20 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return { platform, network, toolkit, lifecycle, http, firstBind: binds.first };
 }
 
-/**
- * Watches the asset server's binds: `first` settles with the first one, and `listening`
- * completes once one has succeeded (it may be a later one, after a resume).
- */
+/** Watches the asset server's binds: `first` settles with the first one. */
 function watchBinds(http: HttpFacility): {
   readonly facility: HttpFacility;
   readonly first: Promise<void>;
-  readonly listening: Promise<void>;
 } {
   let settleFirst: ((error?: unknown) => void) | null = null;
-  let onListening = () => {};
   const first = new Promise<void>((resolve, reject) => {
     settleFirst = (error) => (error === undefined ? resolve() : reject(error));
   });
   first.catch(() => undefined);
-  const listening = new Promise<void>((resolve) => {
-    onListening = resolve;
-  });
   const facility: HttpFacility = {
     async bind(options) {
       try {
         const listener = await http.bind(options);
-        onListening();
         settleFirst?.();
         settleFirst = null;
         return listener;
@@ -124,5 +114,5 @@ function watchBinds(http: HttpFacility): {
       }
     },
   };
-  return { facility, first, listening };
+  return { facility, first };
 }

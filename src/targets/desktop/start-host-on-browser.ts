@@ -1,22 +1,22 @@
 import type { Frame } from "playwright-core";
-import { errorMessage } from "../../app/error-message.js";
 import { hostPort, startUrl } from "../../app/host-state.js";
+import { type Inspector, openInspector } from "../../devtools/inspector.js";
+import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/index.js";
 import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
+import type { DeviceProfile } from "./browser/device-profile.js";
+import { watchGameEvents } from "./browser/game-events.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
 import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
 import { registerTestApi } from "./desktop-host-test-api.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
-import { watchGameEvents } from "./devhost/game-events.js";
-import { GameReloader } from "./devhost/game-reloader.js";
-import { type Inspector, openInspector } from "./devhost/inspector.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
 import { createUnhandledErrorSink } from "./node/node-unhandled-error-sink.js";
-import type { DeviceProfile } from "./screen/device-profile.js";
 import { DeviceScreen, screenOrigin } from "./screen/device-screen.js";
+import { GameReloader } from "./screen/game-reloader.js";
 
 /**
  * The host's start on a browser that is given or still launching (and then the host's own),

@@ -428,6 +428,10 @@ export class FakePortalShimClient {
     readonly table: FakePortalShimTable,
     readonly logTag: string,
   ) {}
+
+  setOriginBlocked(origin: string, blocked: boolean): void {
+    record("PortalShimClient.setOriginBlocked", [origin, blocked]);
+  }
 }
 
 // ---- Installation --------------------------------------------------------------------------

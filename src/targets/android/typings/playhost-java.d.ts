@@ -125,5 +125,6 @@ declare namespace org.playhost {
       table: org.playhost.PortalShimTable,
       logTag: string,
     );
+    public setOriginBlocked(origin: string, blocked: boolean): void;
   }
 }

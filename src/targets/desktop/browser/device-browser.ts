@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { cachedRequire } from "../node/cached-require.js";
-import { controlsWidth, type DeviceProfile } from "../screen/device-profile.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
+import { controlsWidth, type DeviceProfile } from "./device-profile.js";
 import { systemFontFamilies } from "./system-font-families.js";
 
 export interface DeviceBrowserOptions {

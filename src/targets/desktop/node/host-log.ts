@@ -1,4 +1,5 @@
 import type { LogSink } from "../../../platform/log.js";
+import { ownCopy } from "./own-copy.js";
 
 export type LinePattern = string | RegExp | ((line: string) => boolean);
 
@@ -9,7 +10,10 @@ export interface WaitOptions {
   readonly timeoutMs?: number;
 }
 
-/** How much of the log is kept for reading and waiting: the newest entries within both bounds. */
+/**
+ * How much of the log is kept for reading and waiting: the newest entries within both bounds.
+ * Each entry is kept as a copy of its own, so the bound on characters is one on memory too.
+ */
 export interface HistoryLimits {
   readonly entries: number;
   /** In UTF-16 code units, as the entries are held. */
@@ -37,7 +41,7 @@ export class HostLog {
   ) {}
 
   readonly sink: LogSink = (line) => {
-    this.#kept.push(line);
+    this.#kept.push(ownCopy(line));
     this.#characters += line.length;
     this.forward?.(line);
     for (const wake of [...this.#waiters]) wake();

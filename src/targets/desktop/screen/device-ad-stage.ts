@@ -1,7 +1,7 @@
 import type { AdSize } from "../../../platform/ad-service.js";
 import type { AdStage, FullScreenCreative, FullScreenCreativeHandlers } from "../ads/ad-stage.js";
+import type { DeviceProfile } from "../browser/device-profile.js";
 import type { DeviceLifecycle } from "./device-lifecycle.js";
-import type { DeviceProfile } from "./device-profile.js";
 import type { DeviceScreen } from "./device-screen.js";
 
 /**

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
-import type { ScreenEvent } from "./device-screen-api.js";
+import { maxPayloadLength } from "../../../web/page-bridge.js";
 import type { DevToolsSession } from "./direct-session.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 import {
   type ChannelNames,
   type HostWorldApi,
@@ -86,7 +87,7 @@ export class HostChannel {
         executionContextName: names.world,
       }),
       session.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: hostWorldScriptSource(names),
+        source: hostWorldScriptSource(names, maxPayloadLength),
         worldName: names.world,
       }),
       session.send("Page.addScriptToEvaluateOnNewDocument", {

@@ -1,9 +1,15 @@
 import type { KeyEventKind } from "../../../platform/ui-toolkit.js";
-import type { ScreenEvent } from "./device-screen-api.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 
 /** What a frame of the game tells the host through its binding. */
 export type FrameEvent =
-  | { readonly type: "message"; readonly object: string; readonly data: string | ArrayBuffer }
+  | {
+      readonly type: "message";
+      readonly object: string;
+      readonly data: string | ArrayBuffer;
+      /** The whole payload's length when `data` is only its start. */
+      readonly length?: number;
+    }
   | { readonly type: "key"; readonly kind: KeyEventKind; readonly key: string }
   | { readonly type: "home" }
   | { readonly type: "reload" }
@@ -66,8 +72,9 @@ export function parseFrameEvent(value: unknown): FrameEvent | null {
 
 function parseMessage(value: Fields): FrameEvent | null {
   if (typeof value.object !== "string") return null;
+  const length = Number.isSafeInteger(value.length) ? { length: value.length as number } : {};
   if (typeof value.data === "string")
-    return { type: "message", object: value.object, data: value.data };
+    return { type: "message", object: value.object, data: value.data, ...length };
   const bytes = value.bytes;
   if (
     !Array.isArray(bytes) ||
@@ -75,7 +82,7 @@ function parseMessage(value: Fields): FrameEvent | null {
   ) {
     return null;
   }
-  return { type: "message", object: value.object, data: new Uint8Array(bytes).buffer };
+  return { type: "message", object: value.object, data: new Uint8Array(bytes).buffer, ...length };
 }
 
 function parseKey(value: Fields): { type: "key"; kind: KeyEventKind; key: string } | null {

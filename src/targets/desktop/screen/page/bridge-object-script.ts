@@ -13,6 +13,7 @@ export function bridgeObjectScript(
     readonly rules: readonly string[];
     readonly bridgeEvent: string;
     readonly replyEvent: string;
+    readonly maxPayloadLength: number;
   },
   matches: (origin: string, rule: string) => boolean,
 ): void {
@@ -30,7 +31,10 @@ export function bridgeObjectScript(
       if (typeof message === "string") {
         hand({ object: objectName, data: message });
       } else if (message instanceof ArrayBuffer) {
-        hand({ object: objectName, bytes: [...new Uint8Array(message)] });
+        // Of a buffer too long to be a message, its start and its size are enough to log it.
+        const { byteLength } = message;
+        const head = new Uint8Array(message, 0, Math.min(byteLength, options.maxPayloadLength + 1));
+        hand({ object: objectName, bytes: [...head], byteLength });
       } else {
         throw new TypeError(`${objectName}.postMessage takes a string or an ArrayBuffer`);
       }
@@ -63,7 +67,8 @@ export function bridgeObjectScriptSource(
   objectName: string,
   rules: readonly string[],
   events: { readonly bridgeEvent: string; readonly replyEvent: string },
+  maxPayloadLength: number,
 ): string {
-  const options = { objectName, rules, ...events };
+  const options = { objectName, rules, ...events, maxPayloadLength };
   return `(${bridgeObjectScript.toString()})(${JSON.stringify(options)}, ${matchesOriginRule.toString()});`;
 }

@@ -1,6 +1,6 @@
-import type { DeviceProfile } from "../device-profile.js";
-import { controlsWidth } from "../device-profile.js";
-import { screenApiName } from "../device-screen-api.js";
+import type { DeviceProfile } from "../../browser/device-profile.js";
+import { controlsWidth } from "../../browser/device-profile.js";
+import { screenApiName } from "./device-screen-api.js";
 import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
 
 const styles = `

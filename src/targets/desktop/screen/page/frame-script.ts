@@ -61,7 +61,12 @@ export interface HostWorldApi {
  * page's world. Nothing here is reachable from a page script.
  */
 export function hostWorldScript(
-  options: { readonly names: ChannelNames; readonly arrows: readonly string[] },
+  options: {
+    readonly names: ChannelNames;
+    readonly arrows: readonly string[];
+    /** The longest payload handed to the host whole; of a longer one only its start goes. */
+    readonly maxPayloadLength: number;
+  },
   isHome: (event: KeyboardEvent) => boolean,
   isReload: (event: KeyboardEvent) => boolean,
 ): void {
@@ -103,10 +108,22 @@ export function hostWorldScript(
     (event) => {
       const detail = detailOf(event) as Record<string, unknown> | null;
       if (typeof detail !== "object" || detail === null) return;
-      const { object, data, bytes } = detail;
+      const { object, data, bytes, byteLength } = detail;
       if (typeof object !== "string") return;
-      if (typeof data === "string") fromFrame({ type: "message", object, data });
-      else if (Array.isArray(bytes)) fromFrame({ type: "message", object, bytes });
+      // A payload too long to be a message is cut here, in the page's renderer: the host gets
+      // its start and its length, never the copies a whole one would cost on the way.
+      const max = options.maxPayloadLength;
+      if (typeof data === "string") {
+        if (data.length <= max) fromFrame({ type: "message", object, data });
+        else fromFrame({ type: "message", object, data: data.slice(0, max), length: data.length });
+      } else if (Array.isArray(bytes)) {
+        const length = Math.max(
+          bytes.length,
+          Number.isSafeInteger(byteLength) ? Number(byteLength) : 0,
+        );
+        if (length <= max) fromFrame({ type: "message", object, bytes });
+        else fromFrame({ type: "message", object, bytes: bytes.slice(0, max), length });
+      }
     },
     true,
   );
@@ -187,8 +204,8 @@ export function pageWorldScript(names: { readonly visibilityEvent: string }): vo
 }
 
 /** The script text that installs `hostWorldScript` in a new document's host world. */
-export function hostWorldScriptSource(names: ChannelNames): string {
-  const options = { names, arrows: arrowKeys };
+export function hostWorldScriptSource(names: ChannelNames, maxPayloadLength: number): string {
+  const options = { names, arrows: arrowKeys, maxPayloadLength };
   return `(${hostWorldScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});`;
 }
 
