@@ -6,23 +6,24 @@ import type { WebViewSetting } from "./web-view-settings.js";
  * The app lifecycle states. A target reports them from its platform's events, one call per
  * change, in order, on the event loop. On Android, from the host activity's callbacks:
  *
- * | activity event             | states reported, in order |
- * | -------------------------- | ------------------------- |
- * | `onResume`                 | resumed                   |
- * | `onPause`                  | inactive                  |
- * | `onStop`                   | hidden, then paused       |
- * | `onStart` (after a stop)   | hidden, then inactive     |
- * | `onDestroy`                | detached                  |
+ * | activity event                         | states reported, in order |
+ * | -------------------------------------- | ------------------------- |
+ * | `onResume` (but the process's first)   | resumed                   |
+ * | `onPause`                              | inactive                  |
+ * | `onStop`                               | hidden, then paused       |
+ * | `onStart` (after a stop)               | hidden, then inactive     |
+ * | `onDestroy`                            | detached                  |
  *
  * So going to the background gives inactive, hidden, paused, and coming back gives hidden,
  * inactive, resumed. The core acts on paused (the server stops) and resumed (it starts); the
- * other states are reported for completeness and ignored.
+ * other states are reported for completeness and ignored. The first onStart and onResume of a
+ * cold start give nothing: the start-up starts the server itself, and a resumed state then
+ * would ask for a second start while the first bind is under way.
  *
- * A full-screen ad runs in the ad SDK's own activity, in front of the host's: the host activity
- * goes through `onPause` and `onStop` while the ad shows and through `onStart` and `onResume`
- * when it is dismissed. The server therefore stops during a full-screen ad and starts again
- * after it, and a game that loads files while an ad is on the screen finds none. The desktop
- * target plays the same sequence through its device lifecycle.
+ * A full-screen ad runs in the ad SDK's own activity, which is translucent: the host activity
+ * goes through `onPause` while the ad shows and `onResume` when it is dismissed, and is not
+ * stopped. The app goes inactive, the server keeps serving, and the resume after the ad finds
+ * it serving. Only when the app leaves the screen (the ad's activity with it) is it stopped.
  */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 

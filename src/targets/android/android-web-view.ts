@@ -16,7 +16,8 @@ export const missingMessageListenerLine =
 
 export interface AndroidWebViewDeps {
   readonly context: android.content.Context;
-  readonly window: android.view.Window;
+  /** The current activity's window; none while no activity is on the screen. */
+  readonly window: android.view.Window | null;
   readonly sdkInt: number;
   readonly log: LogSink;
 }
