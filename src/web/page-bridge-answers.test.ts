@@ -212,23 +212,52 @@ describe("a request with an id", () => {
   });
 });
 
-describe("bad requests with an id", () => {
+describe("an id that is no request id", () => {
+  const strictPolicy: AdPolicy = { ...noLimits, initialInterstitialDelayMs: 10_000 };
+
   it.each([
     { id: null },
     { id: "" },
     { id: "x".repeat(65) },
     { id: 1.5 },
-    { id: 2 ** 60 },
+    { id: 2 ** 53 },
+    { id: -(2 ** 53) },
     { id: true },
     { id: { nested: 1 } },
     { id: ["a"] },
-  ])("an id of $id is dropped with a line and shows nothing", async ({ id }) => {
-    const { post, platform, interstitial, screen } = await withLoadedAds();
-    post({ name: "ads", data: "showInterstitialAd", id });
+  ])(
+    "$id is ignored like any unknown member: the old request is carried out, unanswered and outside the ad policy",
+    async ({ id }) => {
+      const { post, platform, interstitial, sent } = await withLoadedAds(strictPolicy);
+      const request = { name: "ads", data: "showInterstitialAd", id };
+      post(request);
 
-    expect(platform.takeLines().at(-1)).toMatch(/^Dropped message from WebView: the id is/);
+      expect(platform.takeLines()).toEqual([
+        `onMessageReceived from WebView: ${JSON.stringify(request)}`,
+      ]);
+      expect(interstitial.showCalls).toBe(1);
+      interstitial.fireShowed();
+      interstitial.fireDismissed();
+      await platform.settle();
+      expect(sent()).toEqual([pause, resume]);
+    },
+  );
+
+  it.each([
+    { id: "x", literal: "'x'" },
+    { id: "x".repeat(64), literal: `'${"x".repeat(64)}'` },
+    { id: 0, literal: "0" },
+    { id: 2 ** 53 - 1, literal: String(2 ** 53 - 1) },
+    { id: -(2 ** 53 - 1), literal: String(-(2 ** 53 - 1)) },
+  ])("$id at the edge of the rule makes an answered request", async ({ id, literal }) => {
+    const { post, platform, interstitial, sent } = await withLoadedAds(strictPolicy);
+    post({ name: "ads", data: "showInterstitialAd", id });
+    await platform.settle();
+
     expect(interstitial.showCalls).toBe(0);
-    expect(screen.webView.scripts).toEqual([]);
+    expect(sent()).toEqual([
+      `{name:'ads', data:'adResult', id:${literal}, format:'interstitial', outcome:'frequencyCapped'}`,
+    ]);
   });
 
   it("drops a repeated id while the first request waits, and answers the first once", async () => {
