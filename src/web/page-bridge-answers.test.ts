@@ -256,7 +256,7 @@ describe("an id that is no request id", () => {
 
     expect(interstitial.showCalls).toBe(0);
     expect(sent()).toEqual([
-      `{name:'ads', data:'adResult', id:${literal}, format:'interstitial', outcome:'frequencyCapped'}`,
+      `{name:'ads', data:'adResult', id:${literal}, format:'interstitial', outcome:'frequencyCapped', reason:'appLoad'}`,
     ]);
   });
 
