@@ -23,7 +23,12 @@ export function createHostOperations(
   settings: DeploymentSettings,
 ): HostOperations {
   const { log, reportUnhandledError, timers, ads } = platform;
-  const serverControl = createServerControl({ state, log, reportUnhandledError });
+  const serverControl = createServerControl({
+    state,
+    log,
+    reportUnhandledError,
+    onPortStatus: (status) => webViewHost.onPortStatus(status),
+  });
   const postMessage = createPostMessage({ state, log });
   const handleRewardEarned = createHandleRewardEarned(postMessage);
   const fullScreenAds = createFullScreenAds({
@@ -48,13 +53,19 @@ export function createHostOperations(
       sendAdAvailability: notices.send,
     },
   });
-  const webViewHost = createWebViewHost({ state, log, reportUnhandledError, handleBridgeMessage });
+  const webViewHost = createWebViewHost({
+    state,
+    log,
+    reportUnhandledError,
+    handleBridgeMessage,
+    portStatus: serverControl.portStatus,
+  });
   return {
     ...serverControl,
     ...fullScreenAds,
     ...webViewHost,
     postMessage,
-    handleKeyEvent: createHandleKeyEvent(state),
+    handleKeyEvent: createHandleKeyEvent(state, fullScreenAds.noteUserAction),
     handleBridgeMessage,
     handleRewardEarned,
   };

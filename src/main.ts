@@ -55,12 +55,17 @@ export async function main(
   );
   const state = createHostState(hostPort, server);
   const operations = createHostOperations(state, platform, settings);
-  ui.addLifecycleObserver(
-    new LifecycleWatcher(
-      () => detach(operations.stopServer(), reportUnhandledError),
-      () => detach(operations.startServer(), reportUnhandledError),
-    ),
+  const watcher = new LifecycleWatcher(
+    () => detach(operations.stopServer(), reportUnhandledError),
+    () => detach(operations.startServer(), reportUnhandledError),
   );
+  // One observer: the ad policy hears each change too (a backgrounded app shows no interstitial).
+  ui.addLifecycleObserver({
+    onLifecycleChange(change) {
+      operations.noteLifecycle(change);
+      watcher.onLifecycleChange(change);
+    },
+  });
   await operations.startServer();
 
   await startAdService(ads);

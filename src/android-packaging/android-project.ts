@@ -1,7 +1,8 @@
-import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { cp, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { shimFiles } from "../web/portal-shims.js";
+import { copyGameFiles, isInside } from "./copy-game-files.js";
 import { launcherIcons } from "./launcher-icons.js";
 
 /** The package's own folder: the Android app template and the sources it is built from. */
@@ -59,9 +60,11 @@ export function optionProblems(options: AndroidAppOptions): string[] {
   if (
     options.appName.trim() === "" ||
     options.appName.length > 50 ||
-    [...options.appName].some((character) => character.charCodeAt(0) < 0x20)
+    /[\p{Cc}\p{Zl}\p{Zp}]/u.test(options.appName)
   )
-    problems.push("the app name must be 1 to 50 printable characters");
+    problems.push(
+      "the app name must be 1 to 50 characters on one line, with no control characters",
+    );
   if (!/^\d+(\.\d+){0,3}$/.test(options.versionName))
     problems.push(`the version ${JSON.stringify(options.versionName)} is not like 1.2.3`);
   if (
@@ -103,15 +106,21 @@ function adUnits(options: AndroidAppOptions): [string, string, string][] {
   ];
 }
 
-function xmlText(text: string): string {
+/**
+ * A text as the body of an Android string resource that reads back exactly as given. In double
+ * quotes aapt2 keeps every space and apostrophe and reads no leading @ or ? as a reference; a
+ * backslash and a double quote still escape there, so each is escaped itself (a name's "\\u00zz"
+ * or "\\t" stays those characters); XML's own characters become entities. The resource is also
+ * marked formatted="false", so that a "%s" or "%1$d" is text, not a format for aapt2 to check.
+ */
+export function androidStringText(text: string): string {
   const escaped = text
+    .replaceAll("\\", "\\\\")
+    .replaceAll('"', '\\"')
     .replaceAll("&", "&amp;")
     .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', '\\"')
-    .replaceAll("'", "\\'");
-  // Android reads a leading @ or ? as a reference.
-  return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
+    .replaceAll(">", "&gt;");
+  return `"${escaped}"`;
 }
 
 /** The generated files of the app, by path inside the project. */
@@ -196,7 +205,7 @@ dependencies {
 function stringsXml(options: AndroidAppOptions): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <resources>
-    <string name="app_name">${xmlText(options.appName)}</string>
+    <string name="app_name" formatted="false">${androidStringText(options.appName)}</string>
 </resources>
 `;
 }
@@ -253,7 +262,8 @@ export async function missingShimFiles(folder: string): Promise<string[]> {
 /**
  * Lays out a complete NativeScript project for one game in `out`: the app template, the
  * sources, the game, the portal shims, the files generated from the options and the launcher
- * icons. A folder that holds something else than a project made here is left alone.
+ * icons. A folder that holds something else than a project made here is left alone, and so is
+ * one that holds any of the inputs (`otherInputs`: the icon, the key store).
  */
 export async function prepareAndroidProject(
   gameDir: string,
@@ -261,6 +271,7 @@ export async function prepareAndroidProject(
   options: AndroidAppOptions,
   iconPng: Uint8Array,
   shimsFolder: string = builtShimsFolder,
+  otherInputs: readonly string[] = [],
 ): Promise<PreparedProject> {
   const missing = await missingShimFiles(shimsFolder);
   if (missing.length > 0)
@@ -271,6 +282,15 @@ export async function prepareAndroidProject(
   if ((await exists(out)) && !(await exists(marker))) {
     if ((await readdir(out)).length > 0)
       throw new Error(`${out} exists and was not made by playhost android; choose another --out`);
+  }
+  // The folder is made afresh below: an input inside it would be deleted with it.
+  const outPath = await realpath(out).catch(() => out);
+  for (const input of [gameDir, shimsFolder, ...otherInputs]) {
+    const inputPath = await realpath(input).catch(() => input);
+    if (isInside(outPath, inputPath))
+      throw new Error(
+        `${input} lies inside ${out}, which is made afresh on each run; choose an --out elsewhere`,
+      );
   }
   // Made here before: made afresh, so that nothing of an earlier game stays behind.
   await rm(out, { recursive: true, force: true });
@@ -295,7 +315,8 @@ export async function prepareAndroidProject(
   for (const folder of sourceFolders) {
     await copy(join(packageRoot, "src", folder), join(out, "playhost/src", folder), isAppSource);
   }
-  await copy(gameDir, join(out, "game"));
+  // Made inside the game's folder (as "playhost android ." makes it), the project is not part of the game.
+  copied += await copyGameFiles(gameDir, join(out, "game"), await realpath(out));
   for (const file of shimFiles)
     await copy(join(shimsFolder, file), join(out, shimsFolderName, file));
   for (const [path, text] of generatedFiles(options)) await writeAt(join(out, path), text);

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import {
   cp,
+  lstat,
   mkdir,
   mkdtemp,
   readdir,
@@ -42,15 +43,20 @@ async function scratch(): Promise<string> {
   return folder;
 }
 
+/** Runs the command with --prepare-only, unless `build` asks it to build as well. */
 async function runIn(
   out: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv = { PATH: "" },
   shimsFolder = builtShimsFolder,
+  build = false,
 ) {
   const lines: string[] = [];
   const code = await runAndroidCommand(
-    { ...parseAndroidArgs([...args, "--out", out]), shimsFolder },
+    {
+      ...parseAndroidArgs([...args, "--out", out, ...(build ? [] : ["--prepare-only"])]),
+      shimsFolder,
+    },
     { out: (text) => lines.push(text), err: (text) => lines.push(`error: ${text}`) },
     env,
   );
@@ -95,7 +101,7 @@ describe("playhost android", () => {
     expect(gradle).toContain('admobApplicationId: "ca-app-pub-1234567890123456~1234567890"');
     expect(gradle).toMatch(/targetSdkVersion 35/);
     expect(await read("App_Resources/Android/src/main/res/values/strings.xml")).toContain(
-      '<string name="app_name">Space &amp; &lt;Stars&gt;</string>',
+      '<string name="app_name" formatted="false">"Space &amp; &lt;Stars&gt;"</string>',
     );
     expect(await read("app/deployment-settings.ts")).toContain(
       'rewardedAdUnitId: "ca-app-pub-1234567890123456/3333333333"',
@@ -185,14 +191,34 @@ describe("playhost android", () => {
     );
   });
 
-  it("says exactly what is missing when the machine cannot build", async () => {
+  it("fails, saying exactly what is missing, when asked to build where it cannot; prepares and succeeds with --prepare-only", async () => {
     const out = join(await scratch(), "project");
-    const { code, text } = await runIn(out, [sampleGameDir], { PATH: "" });
-    expect(code).toBe(0);
-    expect(text).toContain("Not built; this machine lacks:");
+    const { code, text } = await runIn(out, [sampleGameDir], { PATH: "" }, builtShimsFolder, true);
+    expect(code).toBe(1);
+    expect(text).toContain("error: playhost android: not built; this machine lacks:");
     expect(text).toContain("the NativeScript CLI: `ns` is not on the PATH");
     expect(text).toContain("JDK 17: `javac` is not on the PATH");
     expect(text).toContain("the Android SDK: neither ANDROID_HOME nor ANDROID_SDK_ROOT is set");
+    expect(text).toContain("--prepare-only");
+    expect(await readFile(join(out, "game/index.html"), "utf8")).toContain("<");
+    const prepared = await runIn(out, [sampleGameDir], { PATH: "" });
+    expect(prepared.code).toBe(0);
+    expect(prepared.text).not.toContain("lacks");
+    expect(prepared.text).toContain(`cd ${out} && npm ci && ns build android`);
+  });
+
+  it("refuses a release to build without a key store before it prepares anything", async () => {
+    const out = join(await scratch(), "project");
+    const { code, text } = await runIn(
+      out,
+      [sampleGameDir, "--release", ...ownIds],
+      { PATH: "" },
+      builtShimsFolder,
+      true,
+    );
+    expect(code).toBe(1);
+    expect(text).toContain("give --key-store-path and --key-store-alias");
+    await expect(stat(out)).rejects.toThrow();
   });
 
   it("refuses a release with Google's test ids, naming each, and prepares nothing", async () => {
@@ -213,6 +239,11 @@ describe("playhost android", () => {
   });
 
   it.each([
+    [["--app-name", "Tab\tName"], "app name"],
+    [["--app-name", "Two\nLines"], "app name"],
+    [["--app-name", "Next\u0085Line"], "app name"],
+    [["--app-name", "Line\u2028Separator"], "app name"],
+    [["--app-name", "   "], "app name"],
     [["--app-id", "com.example;touch x"], "application id"],
     [["--app-id", "game"], "application id"],
     [["--version", '1.0"; evil'], "version"],
@@ -222,6 +253,90 @@ describe("playhost android", () => {
   ])("refuses %j before it writes anything", (args, what) => {
     expect(() => parseAndroidArgs(args)).toThrow(UsageError);
     expect(() => parseAndroidArgs(args)).toThrow(what);
+  });
+
+  it("copies the game's own files as files: no node_modules, no dot folders, links inside the game as the files they name", async () => {
+    const folder = await scratch();
+    const game = join(folder, "game");
+    await cp(sampleGameDir, game, { recursive: true });
+    const files: [string, string][] = [
+      ["node_modules/engine/index.js", "an install"],
+      ["levels/node_modules/x.js", "an install"],
+      [".git/config", "[remote] token"],
+      ["levels/.cache/one.json", "a cache"],
+      ["levels/one.json", "level one"],
+      [".htaccess", "a dot file of the game"],
+    ];
+    for (const [path, text] of files) {
+      await mkdir(join(game, path, ".."), { recursive: true });
+      await writeFile(join(game, path), text);
+    }
+    await symlink("levels/one.json", join(game, "first-level.json"));
+    await symlink(join(game, "levels/one.json"), join(game, "levels/absolute.json"));
+    const out = join(folder, "project");
+    expect((await runIn(out, [game])).code).toBe(0);
+    const copied = (await readdir(join(out, "game"), { recursive: true, withFileTypes: true }))
+      .filter((entry) => !entry.isDirectory())
+      .map((entry) => join(entry.parentPath, entry.name).slice(join(out, "game").length + 1))
+      .sort();
+    const sample = (await readdir(sampleGameDir, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name).slice(sampleGameDir.length + 1));
+    expect(copied).toEqual(
+      [
+        ...sample,
+        ".htaccess",
+        "first-level.json",
+        "levels/absolute.json",
+        "levels/one.json",
+      ].sort(),
+    );
+    for (const path of ["first-level.json", "levels/absolute.json"]) {
+      expect((await lstat(join(out, "game", path))).isFile(), path).toBe(true);
+      expect(await readFile(join(out, "game", path), "utf8")).toBe("level one");
+    }
+  });
+
+  it.each([
+    ["a file outside the game", async (folder: string) => join(folder, "secret.txt")],
+    ["a file in the game's .git", async (folder: string) => join(folder, "game/.git/config")],
+    ["a folder of the game", async (folder: string) => join(folder, "game/levels")],
+    ["nothing", async (folder: string) => join(folder, "game/missing.json")],
+    ["the game's parent folder", async (folder: string) => folder],
+  ])("refuses a symbolic link in the game to %s, naming the link", async (_what, target) => {
+    const folder = await scratch();
+    const game = join(folder, "game");
+    await cp(sampleGameDir, game, { recursive: true });
+    await writeFile(join(folder, "secret.txt"), "not the game's");
+    await mkdir(join(game, ".git"));
+    await writeFile(join(game, ".git/config"), "[remote] token");
+    await mkdir(join(game, "levels"));
+    await writeFile(join(game, "levels/one.json"), "level one");
+    await symlink(await target(folder), join(game, "levels/link"));
+    await expect(runIn(join(folder, "project"), [game])).rejects.toThrow(
+      `${join(game, "levels/link")} is a symbolic link`,
+    );
+  });
+
+  it("never deletes a folder that holds an input: a game or an icon inside an earlier project is refused", async () => {
+    const folder = await scratch();
+    const out = join(folder, "project");
+    expect((await runIn(out, [sampleGameDir])).code).toBe(0);
+    const iconInside = join(out, "icon.png");
+    await cp(join(androidTemplate, "icon.png"), iconInside);
+    for (const args of [[join(out, "game")], [sampleGameDir, "--icon", iconInside]])
+      await expect(runIn(out, args)).rejects.toThrow(`lies inside ${out}`);
+    expect((await stat(join(out, "game/index.html"))).isFile()).toBe(true);
+    expect((await stat(iconInside)).isFile()).toBe(true);
+  });
+
+  it("leaves a project made inside the game's folder out of the game's copy", async () => {
+    const folder = await scratch();
+    const game = join(folder, "game");
+    await cp(sampleGameDir, game, { recursive: true });
+    const out = join(game, "playhost-android");
+    for (let run = 0; run < 2; run++) expect((await runIn(out, [game])).code).toBe(0);
+    expect(await readdir(join(out, "game"))).toEqual(await readdir(sampleGameDir));
   });
 
   it("leaves alone a folder it did not make", async () => {

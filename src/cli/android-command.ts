@@ -37,6 +37,8 @@ export interface AndroidCommandArgs {
   readonly options: AndroidAppOptions;
   readonly icon: string | undefined;
   readonly release: boolean;
+  /** Prepare the project and stop, as on a machine that builds elsewhere. */
+  readonly prepareOnly: boolean;
   readonly keyStorePath: string | undefined;
   readonly keyStoreAlias: string | undefined;
   /** Where the built portal shims are taken from. */
@@ -44,7 +46,7 @@ export interface AndroidCommandArgs {
 }
 
 export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
-  const parsed = parseCommandArgs(args, { valueOptions, flags: ["--release"] });
+  const parsed = parseCommandArgs(args, { valueOptions, flags: ["--release", "--prepare-only"] });
   const value = (name: (typeof valueOptions)[number]) => parsed.values.get(name);
   const defaults = defaultAndroidAppOptions;
   const versionCode = value("--version-code");
@@ -69,6 +71,7 @@ export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
     options,
     icon: icon === undefined ? undefined : resolve(icon),
     release: parsed.flags.has("--release"),
+    prepareOnly: parsed.flags.has("--prepare-only"),
     keyStorePath: keyStorePath === undefined ? undefined : resolve(keyStorePath),
     keyStoreAlias,
     shimsFolder: builtShimsFolder,
@@ -163,6 +166,16 @@ export async function runAndroidCommand(
     }
   }
   if (
+    args.release &&
+    !args.prepareOnly &&
+    (args.keyStorePath === undefined || args.keyStoreAlias === undefined)
+  ) {
+    output.err(
+      "playhost android: a release is signed: give --key-store-path and --key-store-alias, and the passwords in PLAYHOST_KEY_STORE_PASSWORD and PLAYHOST_KEY_PASSWORD",
+    );
+    return 1;
+  }
+  if (
     !(await stat(join(args.gameDir, "index.html")).then(
       (s) => s.isFile(),
       () => false,
@@ -185,29 +198,28 @@ export async function runAndroidCommand(
     args.options,
     icon,
     args.shimsFolder,
+    [args.icon, args.keyStorePath].filter((input) => input !== undefined),
   );
   output.out(`Android project for ${args.gameDir} prepared in ${project.folder}`);
+  const buildLater = `build with: cd ${project.folder} && npm ci && ns build android${args.release ? " --release --aab" : ""}`;
+  if (args.prepareOnly) {
+    output.out(`Where the Android SDK is, ${buildLater}`);
+    return 0;
+  }
 
   const missing = await missingBuildTools(env);
   if (missing.length > 0) {
-    output.out(
-      `Not built; this machine lacks:\n${missing.map((line) => `  - ${line}`).join("\n")}`,
+    output.err(
+      `playhost android: not built; this machine lacks:\n${missing.map((line) => `  - ${line}`).join("\n")}`,
     );
-    output.out(
-      `With them, build with: cd ${project.folder} && npm install && ns build android${args.release ? " --release --aab" : ""}`,
-    );
-    return 0;
+    output.err(`With them, ${buildLater} (or give --prepare-only to prepare without building)`);
+    return 1;
   }
-  const install = await run("npm", ["install", "--no-audit", "--no-fund"], project.folder, true);
+  // The project's lockfile holds the versions its build was checked with.
+  const install = await run("npm", ["ci", "--no-audit", "--no-fund"], project.folder, true);
   if (install.code !== 0) return install.code;
   const build = ["build", "android"];
-  if (args.release) {
-    if (args.keyStorePath === undefined || args.keyStoreAlias === undefined) {
-      output.err(
-        "playhost android: a release is signed: give --key-store-path and --key-store-alias, and the passwords in PLAYHOST_KEY_STORE_PASSWORD and PLAYHOST_KEY_PASSWORD",
-      );
-      return 1;
-    }
+  if (args.release && args.keyStorePath !== undefined && args.keyStoreAlias !== undefined) {
     build.push(
       "--release",
       "--aab",
@@ -231,7 +243,7 @@ export const androidCommand: Command = {
   usage:
     "[game-dir] [--out DIR] [--app-id ID] [--app-name NAME] [--version X.Y.Z] [--version-code N] " +
     "[--admob-app-id ID] [--banner-ad-unit ID] [--interstitial-ad-unit ID] [--rewarded-ad-unit ID] " +
-    "[--icon PNG] [--release --key-store-path FILE --key-store-alias NAME]",
+    "[--icon PNG] [--release --key-store-path FILE --key-store-alias NAME] [--prepare-only]",
   summary: "prepare the game's Android app (NativeScript) and build it where the Android SDK is",
   run: (args) => runAndroidCommand(parseAndroidArgs(args)),
 };

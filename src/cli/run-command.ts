@@ -22,22 +22,13 @@ export interface RunOptions {
   /** The inspector beside the device screen, in a window. */
   readonly inspector: boolean;
   readonly detail: GameLogDetail;
-  /** Full-screen ads leave the app running instead of pausing it as on a phone. */
-  readonly keepRunningDuringAds: boolean;
 }
 
-const runFlags = [
-  "--headless",
-  "--no-ad-pause",
-  "--no-watch",
-  "--no-inspector",
-  "--quiet",
-  "--verbose",
-] as const;
+const runFlags = ["--headless", "--no-watch", "--no-inspector", "--quiet", "--verbose"] as const;
 
 /**
- * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]
- * [--no-watch] [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
+ * [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
  */
 export function parseRunArgs(
   args: readonly string[],
@@ -65,7 +56,6 @@ export function parseRunArgs(
     watch: !flags.has("--no-watch"),
     inspector: !flags.has("--no-inspector") && !headless,
     detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
-    keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
 
@@ -109,7 +99,6 @@ function hostOptions(options: RunOptions): DesktopHostOptions {
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
     headless: options.headless,
-    adsPauseApp: !options.keepRunningDuringAds,
     log: stdoutLog,
     say,
   };
@@ -191,7 +180,7 @@ async function startDesktopHost(
 export const runCommand: Command = {
   name: "run",
   usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause] [--no-watch] [--no-inspector] [--quiet|--verbose]",
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--no-inspector] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
@@ -252,7 +241,7 @@ export const screenshotCommand: Command = {
     const options = parseRunArgs(
       args,
       ["--device", "--ads", "--out"],
-      ["--headless", "--no-ad-pause", "--quiet", "--verbose"],
+      ["--headless", "--quiet", "--verbose"],
     );
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });

@@ -8,6 +8,8 @@ export interface ScreenOperations extends WebViewHost {
   readonly handleKeyEvent: HandleKeyEvent;
   /** The banner's own code builds its slot, so that the screen knows nothing of ads. */
   readonly buildBannerSlot: (state: HostState) => BannerSlotDescription;
+  /** A tap on the game: the ad policy counts the user's actions. */
+  noteUserAction(): void;
 }
 
 /**
@@ -29,6 +31,7 @@ export function buildScreen(state: HostState, ops: ScreenOperations): ScreenDesc
         composition: "hybrid",
         onWebViewCreated: (handle) => ops.handleWebViewCreated(handle),
         onPageLoaded: (handle, url) => ops.handlePageLoaded(handle, url),
+        onUserTap: () => ops.noteUserAction(),
       },
     },
     bannerSlot: ops.buildBannerSlot(state),

@@ -49,6 +49,8 @@ const noLimits: AdPolicy = {
   minInterstitialIntervalMs: 0,
   initialInterstitialDelayMs: 0,
   afterFullScreenAdMs: 0,
+  userActionsPerInterstitial: 0,
+  loadWaitMs: 0,
 };
 
 type Format = "interstitial" | "rewarded";
@@ -173,12 +175,13 @@ describe("the client in the host", () => {
     });
   });
 
-  it("answers frequencyCapped in the first seconds of a run with the default policy", async () => {
+  it("answers frequencyCapped, with the rule, in the first seconds of a run with the default policy", async () => {
     await withHost({ settings: defaultDeploymentSettings }, async (_host, frame) => {
       await ready(frame, "interstitial");
       expect(await show(frame, "interstitial")).toEqual({
         format: "interstitial",
         outcome: "frequencyCapped",
+        reason: "appLoad",
       });
     });
   });

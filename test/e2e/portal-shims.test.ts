@@ -34,6 +34,8 @@ const policy: AdPolicy = {
   minInterstitialIntervalMs: 60_000,
   initialInterstitialDelayMs: 0,
   afterFullScreenAdMs: 0,
+  userActionsPerInterstitial: 0,
+  loadWaitMs: 0,
 };
 
 interface Expected {
@@ -318,6 +320,50 @@ describe("a retired SDK's address", () => {
       }
     } finally {
       await rm(gameDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("AdMob's interstitial rules, for a portal game unchanged", () => {
+  it("declines the game's preroll at once, with the rule that holds it back", async () => {
+    const host = await startFixtureHost("portal-games/gamedistribution", { browser });
+    try {
+      await host.gameLoaded();
+      const frame = gameFrame(host);
+      await frame.evaluate(() => (window as unknown as { sdkReady: unknown }).sdkReady);
+      expect(await call(frame, "interstitial")).toEqual(["rejected"]);
+      expect(host.log.lines).toContainEqual(
+        expect.stringMatching(/outcome:'frequencyCapped', reason:'appLoad'\}$/),
+      );
+      expect(host.ads.events.filter((event) => event.kind === "shown")).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("counts the player's taps on the game as user actions", async () => {
+    const actions: AdPolicy = {
+      ...policy,
+      minInterstitialIntervalMs: 0,
+      userActionsPerInterstitial: 2,
+    };
+    const host = await startFixtureHost("portal-games/poki", {
+      browser,
+      adTiming: { rewardSeconds: 3600 },
+      settings: { ...defaultDeploymentSettings, adPolicy: actions },
+    });
+    try {
+      await host.gameLoaded();
+      const frame = gameFrame(host);
+      await ready(frame, "interstitial");
+      const box = (await host.page.locator("#web-view").boundingBox())!;
+      const tap = () => host.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await tap();
+      expect(await call(frame, "interstitial")).toEqual(["resolved"]);
+      await tap();
+      expect(await watch(host, frame, "interstitial", true)).toEqual(["start", "resolved"]);
+    } finally {
+      await host.close();
     }
   });
 });

@@ -281,8 +281,8 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     await pause(1200);
     let after = await activity(run);
     let soundAfter = await run.sound(600);
-    // The ad paused the app as on a phone: a good game may show its pause screen and wait for
-    // the player, whose tap goes on.
+    // The game was told to pause for the ad: a good game may show its pause screen and wait
+    // for the player, whose tap goes on.
     const waited =
       (before.framesPerSecond > 0 && after.framesPerSecond === 0) ||
       (playing && !isAudible(soundAfter));

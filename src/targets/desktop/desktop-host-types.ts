@@ -33,12 +33,6 @@ export interface DesktopHostOptions {
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
-  /**
-   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
-   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
-   * back once it is dismissed. True unless given.
-   */
-  readonly adsPauseApp?: boolean;
   /** Receives the game's own console messages, uncaught errors and requests, from its first page on. */
   readonly onGameEvent?: GameEventListener;
   /** Scripts run in every new document of the screen and the game, before the page's own. */

@@ -32,8 +32,6 @@ export interface DesktopPlatformOptions {
   readonly random?: RandomSource;
   readonly reward?: RewardItem;
   readonly timers?: Timers;
-  /** Whether a full-screen ad pauses the app while it is shown; true unless given. */
-  readonly adsPauseApp?: boolean;
 }
 
 export interface DesktopPlatform {
@@ -51,16 +49,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const { screen, device } = options;
   const timers = options.timers ?? nodeTimers;
   const lifecycle = new DeviceLifecycle();
-  lifecycle.setPainter(async (placement, documentsHidden) => {
-    await screen.setDocumentsHidden(documentsHidden);
+  lifecycle.setPainter(async (placement, stage) => {
+    await screen.setDocumentsHidden(stage === "stopped");
     await screen.call("setBackgrounded", placement === "background");
     // Running again, the web view has the focus again, as the activity's focused view.
-    if (!documentsHidden) await screen.call("focusWebView");
+    if (stage === "resumed") await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
-    stage: new DeviceAdStage(screen, lifecycle, device, {
-      pausesApp: options.adsPauseApp ?? true,
-    }),
+    stage: new DeviceAdStage(screen, lifecycle, device),
     timers,
     ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
     ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),
@@ -73,7 +69,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     screen,
     lifecycle,
     reportUnhandledError: options.reportUnhandledError,
-    serverListening: () => binds.listening,
   });
   const platform: Platform = {
     log: options.log,
@@ -91,29 +86,20 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return { platform, network, toolkit, lifecycle, http, firstBind: binds.first };
 }
 
-/**
- * Watches the asset server's binds: `first` settles with the first one, and `listening`
- * completes once one has succeeded (it may be a later one, after a resume).
- */
+/** Watches the asset server's binds: `first` settles with the first one. */
 function watchBinds(http: HttpFacility): {
   readonly facility: HttpFacility;
   readonly first: Promise<void>;
-  readonly listening: Promise<void>;
 } {
   let settleFirst: ((error?: unknown) => void) | null = null;
-  let onListening = () => {};
   const first = new Promise<void>((resolve, reject) => {
     settleFirst = (error) => (error === undefined ? resolve() : reject(error));
   });
   first.catch(() => undefined);
-  const listening = new Promise<void>((resolve) => {
-    onListening = resolve;
-  });
   const facility: HttpFacility = {
     async bind(options) {
       try {
         const listener = await http.bind(options);
-        onListening();
         settleFirst?.();
         settleFirst = null;
         return listener;
@@ -124,5 +110,5 @@ function watchBinds(http: HttpFacility): {
       }
     },
   };
-  return { facility, first, listening };
+  return { facility, first };
 }

@@ -60,7 +60,6 @@ export async function startHostOnBrowser(
     scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
     ...(options.random === undefined ? {} : { random: options.random }),
-    adsPauseApp: options.adsPauseApp ?? true,
   });
   const serving = desktop.firstBind.catch((error: unknown) => {
     throw new Error(

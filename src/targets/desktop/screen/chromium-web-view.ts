@@ -22,14 +22,13 @@ const originRule = /^(\*|[a-z][a-z0-9+.-]*:\/\/(\*\.)?[^/*:]+(:\d+)?\/?)$/i;
 /** The game frame of the device screen as the host's web view. */
 export class ChromiumWebView implements WebViewHandle {
   readonly #listeners = new Map<string, MessageListener>();
+  readonly #blockedOrigins = new Set<string>();
   #frame: Frame;
   #lastLoad: string | null = null;
 
   constructor(
     private readonly screen: DeviceScreen,
     frame: Frame,
-    /** Completes once the asset server listens; a load waits for it (see `loadUrl`). */
-    private readonly serverListening: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.#frame = frame;
     screen.onFrameEvent((event, source) => {
@@ -57,12 +56,16 @@ export class ChromiumWebView implements WebViewHandle {
     this.#frame = frame;
   }
 
-  // The host shows only what its own server answers: until the server holds the port, another
-  // process could be answering on it, so the page is asked for once it listens.
   async loadUrl(url: string): Promise<void> {
     this.#lastLoad = url;
-    await this.serverListening();
     await this.screen.call("loadUrl", url);
+  }
+
+  /** The device screen's interception fails the origin's requests, navigations included. */
+  async setOriginBlocked(origin: string, blocked: boolean): Promise<void> {
+    if (blocked) this.#blockedOrigins.add(origin);
+    else this.#blockedOrigins.delete(origin);
+    await this.screen.blockOrigins([...this.#blockedOrigins]);
   }
 
   /** Loads the game's document again, as a web view's reload does. */

@@ -27,8 +27,6 @@ export interface DeviceUiToolkitDeps {
   readonly screen: DeviceScreen;
   readonly lifecycle: DeviceLifecycle;
   readonly reportUnhandledError: UnhandledErrorSink;
-  /** Completes once the asset server listens: the web view loads pages only from then on. */
-  readonly serverListening?: () => Promise<void>;
 }
 
 /**
@@ -153,10 +151,13 @@ export class DeviceUiToolkit implements UiToolkit {
     const config = desktopWebViewConfig(description.settings);
     await applyPageSettings(screen, config);
     const frame = await screen.createGameFrame(frameOptions(description));
-    const webView = new ChromiumWebView(screen, frame, this.deps.serverListening);
+    const webView = new ChromiumWebView(screen, frame);
     this.#webView = webView;
     screen.onScreenEvent((event) => {
       if (event.type === "pageLoaded") description.onPageLoaded(webView, webView.url);
+    });
+    screen.onFrameEvent((event) => {
+      if (event.type === "tap") description.onUserTap();
     });
     description.onWebViewCreated(webView);
   }

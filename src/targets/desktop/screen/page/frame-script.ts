@@ -152,6 +152,14 @@ export function hostWorldScript(
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
+  // A finger (or the mouse standing in for one) leaving the game: a user action for the host.
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (event.isTrusted) fromFrame({ type: "tap" });
+    },
+    true,
+  );
 
   const api: HostWorldApi = {
     setHidden(hidden) {
