@@ -1,4 +1,5 @@
 import { keyEventTypes, keyScriptTails } from "../../../../web/key-forwarding.js";
+import { scriptCall } from "./script-call.js";
 
 /** The keys the host forwards into the page itself. */
 export const arrowKeys = Object.keys(keyScriptTails) as (keyof typeof keyScriptTails)[];
@@ -160,6 +161,14 @@ export function hostWorldScript(
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
+  // A finger (or the mouse standing in for one) leaving the game: a user action for the host.
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (event.isTrusted) fromFrame({ type: "tap" });
+    },
+    true,
+  );
 
   const api: HostWorldApi = {
     setHidden(hidden) {
@@ -207,11 +216,11 @@ export function pageWorldScript(names: { readonly visibilityEvent: string }): vo
 /** The script text that installs `hostWorldScript` in a new document's host world. */
 export function hostWorldScriptSource(names: ChannelNames, maxPayloadLength: number): string {
   const options = { names, arrows: arrowKeys, forwardedKinds, maxPayloadLength };
-  return `(${hostWorldScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});`;
+  return scriptCall(hostWorldScript, options, isHomeShortcut, isReloadShortcut);
 }
 
 /** The script text that installs `pageWorldScript` in a new document's page world. */
 export function pageWorldScriptSource(names: ChannelNames): string {
   const options = { visibilityEvent: names.visibilityEvent };
-  return `(${pageWorldScript.toString()})(${JSON.stringify(options)});`;
+  return scriptCall(pageWorldScript, options);
 }
