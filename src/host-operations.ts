@@ -65,7 +65,7 @@ export function createHostOperations(
     ...fullScreenAds,
     ...webViewHost,
     postMessage,
-    handleKeyEvent: createHandleKeyEvent(state),
+    handleKeyEvent: createHandleKeyEvent(state, fullScreenAds.noteUserAction),
     handleBridgeMessage,
     handleRewardEarned,
   };

@@ -45,12 +45,17 @@ function pageEventType(kind: KeyEvent["kind"]) {
 
 /**
  * Arrow keys are the page's, even before there is a page to give them to; every other key,
- * and every repeat, is left to the toolkit.
+ * and every repeat, is left to the toolkit. `onPress` hears each forwarded press: a user
+ * action.
  */
-export function createHandleKeyEvent(state: HostState): HandleKeyEvent {
+export function createHandleKeyEvent(
+  state: HostState,
+  onPress: () => void = () => undefined,
+): HandleKeyEvent {
   return (event) => {
     const type = pageEventType(event.kind);
     if (type === null || !isForwardedKey(event.logicalKey)) return "ignored";
+    if (event.kind === "down") onPress();
     const handle = state.webController;
     if (handle !== null) evaluateInPage(handle, keyScript(type, event.logicalKey));
     return "handled";

@@ -52,6 +52,7 @@ async function stageGradleAssets(project: string, gradle: string, stage: string)
 describe("the app's manifest and resources", () => {
   let work: string;
   let apk: string;
+  let debugApk: string;
   let game: string;
   let project: string;
   let abis: string[];
@@ -126,26 +127,41 @@ describe("the app's manifest and resources", () => {
     const versionName = /versionName "([^"]+)"/.exec(gradle)![1]!;
     const minSdk = /minSdkVersion (\d+)/.exec(gradle)![1]!;
     const targetSdk = /targetSdkVersion (\d+)/.exec(gradle)![1]!;
+    const link = (manifestFile: string, out: string) =>
+      exec("aapt2", [
+        "link",
+        "-I",
+        frameworkRes,
+        "--manifest",
+        manifestFile,
+        "--min-sdk-version",
+        minSdk,
+        "--target-sdk-version",
+        targetSdk,
+        "--version-code",
+        versionCode,
+        "--version-name",
+        versionName,
+        "-o",
+        out,
+        resources,
+        appCompat,
+      ]);
     apk = join(work, "probe.apk");
-    await exec("aapt2", [
-      "link",
-      "-I",
-      frameworkRes,
-      "--manifest",
-      join(work, "AndroidManifest.xml"),
-      "--min-sdk-version",
-      minSdk,
-      "--target-sdk-version",
-      targetSdk,
-      "--version-code",
-      versionCode,
-      "--version-name",
-      versionName,
-      "-o",
-      apk,
-      resources,
-      appCompat,
-    ]);
+    await link(join(work, "AndroidManifest.xml"), apk);
+    // A debug build merges the debug source set's manifest into the main one: its application's
+    // elements join the main application's.
+    const debugManifest = await readFile(
+      join(project, "App_Resources/Android/src/debug/AndroidManifest.xml"),
+      "utf8",
+    );
+    const debugElements = /<application>([\s\S]*)<\/application>/.exec(debugManifest)![1]!;
+    await writeFile(
+      join(work, "DebugManifest.xml"),
+      manifest.replace("</application>", `${debugElements}</application>`),
+    );
+    debugApk = join(work, "debug-probe.apk");
+    await link(join(work, "DebugManifest.xml"), debugApk);
     const stage = await stageGradleAssets(project, gradle, join(work, "apk"));
     const staged = (await readdir(stage, { recursive: true, withFileTypes: true }))
       .filter((entry) => entry.isFile())
@@ -251,6 +267,31 @@ describe("the app's manifest and resources", () => {
     expect(launchers[0]).toMatch(/A: [^\n]*:name\([^)]*\)="org\.playhost\.HostActivity"/);
     // From Android 12 an activity with an intent filter must say; false leaves the app unlaunchable.
     expect(launchers[0]).toMatch(/A: [^\n]*:exported\([^)]*\)=(true|0xffffffff)/);
+  });
+
+  it("keep one game on top and a full-screen ad through a launcher tap (singleTop), and show the runtime's errors in debug builds only", async () => {
+    const activitiesOf = async (file: string) => {
+      const { stdout } = await exec("aapt2", [
+        "dump",
+        "xmltree",
+        file,
+        "--file",
+        "AndroidManifest.xml",
+      ]);
+      return stdout.split(/\n\s*E: activity\b/).slice(1);
+    };
+    const named = (blocks: string[], name: string) =>
+      blocks.filter((block) => block.includes(`="${name}"`));
+    const release = await activitiesOf(apk);
+    const host = named(release, "org.playhost.HostActivity");
+    expect(host).toHaveLength(1);
+    // launchMode: 0 standard, 1 singleTop, 2 singleTask, 3 singleInstance.
+    expect(host[0]).toMatch(/A: [^\n]*:launchMode\([^)]*\)=1\b/);
+    expect(named(release, "com.tns.ErrorReportActivity")).toEqual([]);
+    const errorReport = named(await activitiesOf(debugApk), "com.tns.ErrorReportActivity");
+    expect(errorReport).toHaveLength(1);
+    expect(errorReport[0]).toMatch(/A: [^\n]*:exported\([^)]*\)=(false|0x0)\b/);
+    expect(errorReport[0]).toMatch(/A: [^\n]*:theme\([^)]*\)=@0x/);
   });
 
   it("give the app its own theme on every API level, over the runtime template's styles", async () => {

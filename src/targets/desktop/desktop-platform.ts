@@ -32,8 +32,6 @@ export interface DesktopPlatformOptions {
   readonly random?: RandomSource;
   readonly reward?: RewardItem;
   readonly timers?: Timers;
-  /** Whether a full-screen ad pauses the app while it is shown; true unless given. */
-  readonly adsPauseApp?: boolean;
 }
 
 export interface DesktopPlatform {
@@ -51,16 +49,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const { screen, device } = options;
   const timers = options.timers ?? nodeTimers;
   const lifecycle = new DeviceLifecycle();
-  lifecycle.setPainter(async (placement, documentsHidden) => {
-    await screen.setDocumentsHidden(documentsHidden);
+  lifecycle.setPainter(async (placement, stage) => {
+    await screen.setDocumentsHidden(stage === "stopped");
     await screen.call("setBackgrounded", placement === "background");
     // Running again, the web view has the focus again, as the activity's focused view.
-    if (!documentsHidden) await screen.call("focusWebView");
+    if (stage === "resumed") await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
-    stage: new DeviceAdStage(screen, lifecycle, device, {
-      pausesApp: options.adsPauseApp ?? true,
-    }),
+    stage: new DeviceAdStage(screen, lifecycle, device),
     timers,
     ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
     ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),

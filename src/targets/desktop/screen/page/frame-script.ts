@@ -1,3 +1,4 @@
+import { scriptCall } from "./script-call.js";
 export const arrowKeys = ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown"] as const;
 
 /**
@@ -151,6 +152,14 @@ export function hostWorldScript(
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
+  // A finger (or the mouse standing in for one) leaving the game: a user action for the host.
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (event.isTrusted) fromFrame({ type: "tap" });
+    },
+    true,
+  );
 
   const api: HostWorldApi = {
     setHidden(hidden) {
@@ -198,11 +207,11 @@ export function pageWorldScript(names: { readonly visibilityEvent: string }): vo
 /** The script text that installs `hostWorldScript` in a new document's host world. */
 export function hostWorldScriptSource(names: ChannelNames, maxPayloadLength: number): string {
   const options = { names, arrows: arrowKeys, maxPayloadLength };
-  return `(${hostWorldScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});`;
+  return scriptCall(hostWorldScript, options, isHomeShortcut, isReloadShortcut);
 }
 
 /** The script text that installs `pageWorldScript` in a new document's page world. */
 export function pageWorldScriptSource(names: ChannelNames): string {
   const options = { visibilityEvent: names.visibilityEvent };
-  return `(${pageWorldScript.toString()})(${JSON.stringify(options)});`;
+  return scriptCall(pageWorldScript, options);
 }
