@@ -30,6 +30,7 @@ export interface Received {
     key: string;
     keyCode: number;
     shiftKey: boolean;
+    repeat: boolean;
     trusted: boolean;
   }[];
   readonly visibility: string[];
