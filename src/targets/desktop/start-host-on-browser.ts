@@ -69,6 +69,7 @@ export async function startHostOnBrowser(
   const reloader = new GameReloader({
     page: () => screen.page,
     gameFrame: () => screen.gameFrame,
+    evaluateInGame: (script) => screen.evaluateInWebView(script),
     isInForeground: () => desktop.lifecycle.isInForeground,
     startUrl,
   });
