@@ -68,6 +68,8 @@ export interface WebViewDescription {
   readonly composition: "hybrid";
   onWebViewCreated(handle: WebViewHandle): void;
   onPageLoaded(handle: WebViewHandle, url: string): void;
+  /** The user's finger left the web view: one tap (or the end of a swipe) on the game. */
+  onUserTap(): void;
 }
 
 export interface FocusNodeDescription {
