@@ -18,7 +18,7 @@ import { screenOrigin, screenPath } from "../../dist/targets/desktop/screen/devi
 import { webViewSettings } from "../../dist/web/web-view-settings.js";
 import { report, startBenchHost } from "./bench-host.js";
 import { coldLoad } from "./fixture-games.js";
-import { summary } from "./stats.js";
+import { summary } from "../stats.js";
 
 const [gameDir, runsText] = process.argv.slice(2);
 const runs = Number(runsText ?? 7);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { cpuLayout, pinned } from "./cpu-layout.js";
 import { bindFailurePrefix, waitForQuietPort } from "./port-gate.js";
-import { summary } from "./stats.js";
+import { summary } from "../stats.js";
 
 const run = promisify(execFile);
 

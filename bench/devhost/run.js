@@ -23,7 +23,7 @@ import { sampleGameDir } from "../../dist/targets/desktop/sample-game.js";
 import { startBenchHost } from "../desktop/bench-host.js";
 import { cpuLayout, writePinnedBrowser } from "../desktop/cpu-layout.js";
 import { markdownTable } from "../desktop/markdown-table.js";
-import { summary } from "../desktop/stats.js";
+import { summary } from "../stats.js";
 import { writeDocsSection } from "../docs-section.js";
 
 const edits = Number(process.env.DEVHOST_BENCH_EDITS ?? 15);
