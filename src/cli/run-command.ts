@@ -10,13 +10,7 @@ import type { DesktopHost, DesktopHostOptions } from "../targets/desktop/desktop
 import { standardOutputGone, stdoutLog } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
 import { type Command, UsageError } from "./command.js";
-import {
-  type OptionTable,
-  optionHelp,
-  type ParsedOptions,
-  parseOptions,
-  usageLine,
-} from "./option-table.js";
+import { type OptionTable, type ParsedOptions, parseOptions, usageLine } from "./option-table.js";
 
 export interface RunOptions {
   readonly gameDir: string | undefined;
