@@ -4,13 +4,11 @@ import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/index.js";
 import type { AdNetworkControl } from "./ads/ad-network-control.js";
-import { type AdScenario, defaultAdScenario } from "./ads/ad-scenario.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
-import type { DeviceProfile } from "./browser/device-profile.js";
 import { watchGameEvents } from "./browser/game-events.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
 import { registerInternals } from "./desktop-host-internals.js";
-import type { DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
+import type { DesktopHost, DesktopHostConfig } from "./desktop-host-types.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
@@ -24,24 +22,23 @@ import { GameReloader } from "./screen/game-reloader.js";
  * for a game folder already checked.
  */
 export async function startHostOnBrowser(
-  options: Omit<DesktopHostOptions, "ads"> & {
-    readonly gameDir: string;
-    readonly ads?: AdScenario;
-  },
-  device: DeviceProfile,
+  config: DesktopHostConfig,
   launching: DeviceBrowser | Promise<DeviceBrowser>,
 ): Promise<DesktopHost> {
-  const { gameDir } = options;
-  const ownsBrowser = options.browser === undefined;
-  const { log, followLog } = followedLog(options.log);
+  const { gameDir, device, scenario, ownsBrowser } = config;
+  const { log, followLog } = followedLog(config.log);
   // The browser's launch is the longest step of the start, so it began first. The host's own
   // start (its server, the ad service's start) runs meanwhile, as an app's code runs while the
   // phone draws its window: what needs the device screen (its width, the hand-over of the
   // application frame) waits for the screen to be open and laid out, so the width is there on
   // the first ask. The game's page is asked for only once the server listens.
   const screen = DeviceScreen.create();
-  const opening = openScreen(screen, launching, options, log.sink);
-  const scenario = options.ads ?? defaultAdScenario;
+  const opening = openScreen(
+    screen,
+    launching,
+    { gameDir, ownsBrowser, ...config.pages },
+    log.sink,
+  );
   const closed = whenClosed(screen, opening);
   const reportUnhandledError = createUnhandledErrorSink(log.sink);
   const timers = new HostTimers();
@@ -53,7 +50,7 @@ export async function startHostOnBrowser(
     log: log.sink,
     reportUnhandledError,
     scenario,
-    ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    ...(config.adTiming === undefined ? {} : { adTiming: config.adTiming }),
   });
   const serving = portHeld(desktop.firstBind);
   const reloader = gameReloader(screen, desktop.lifecycle);
@@ -62,7 +59,7 @@ export async function startHostOnBrowser(
   let browser: DeviceBrowser;
   let host: Host;
   try {
-    [browser, host] = await Promise.all([opening, startHost(desktop.platform, options.settings)]);
+    [browser, host] = await Promise.all([opening, startHost(desktop.platform, config.settings)]);
   } catch (error) {
     // Whichever failed, nothing of the host may run on: no timer, no server, no screen.
     timers.cancelAll();
@@ -220,17 +217,17 @@ async function closeScreen(
 async function openScreen(
   screen: DeviceScreen,
   launching: DeviceBrowser | Promise<DeviceBrowser>,
-  options: DesktopHostOptions & { readonly gameDir: string },
+  pages: DesktopHostConfig["pages"] & { readonly gameDir: string; readonly ownsBrowser: boolean },
   log: LogSink,
 ): Promise<DeviceBrowser> {
   // The portals' SDK scripts are answered with the host's shims, so portal games run as they are.
-  const routes = portalShimRoutes({ gameDir: options.gameDir, log });
+  const routes = portalShimRoutes({ gameDir: pages.gameDir, log });
   routes.catch(() => undefined);
   const browser = await launching;
   try {
     await screen.attach(browser, { routes });
-    for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
-    const listener = options.onGameEvent;
+    for (const script of pages.initScripts) await screen.page.addInitScript(script);
+    const listener = pages.onGameEvent;
     if (listener !== undefined) {
       // Followed before the core draws the screen, so that the game's first page is seen whole.
       await watchGameEvents(
@@ -244,7 +241,7 @@ async function openScreen(
       );
     }
   } catch (error) {
-    if (options.browser === undefined) await browser.close();
+    if (pages.ownsBrowser) await browser.close();
     throw error;
   }
   return browser;
