@@ -97,6 +97,23 @@ function adEntryText(event: AdNetworkEvent): string {
   return `${event.format} ${event.kind}${detail}`;
 }
 
+/** Calls one method of the inspector's API in the page, which the inspector's script put there. */
+async function callInspector(
+  page: Page,
+  method: "append" | "rotate" | "setCutout",
+  value: unknown,
+): Promise<void> {
+  await page.evaluate(
+    ([name, key, argument]) => {
+      const api = (
+        window as unknown as Record<string, Record<string, (value: unknown) => void> | undefined>
+      )[name];
+      api?.[key]?.(argument);
+    },
+    [inspectorApiName, method, value] as const,
+  );
+}
+
 /** The inspector's event log as the host feeds it: entries reach the page in batches. */
 interface EntryFeed {
   push(kind: string, text: string): void;
@@ -113,17 +130,7 @@ function entryFeed(page: Page): EntryFeed {
     if (closed || pending.length === 0) return;
     const entries = pending;
     pending = [];
-    void page
-      .evaluate(
-        ([name, list]) => {
-          const api = (
-            window as unknown as Record<string, { append(e: unknown): void } | undefined>
-          )[name];
-          api?.append(list);
-        },
-        [inspectorApiName, entries] as const,
-      )
-      .catch(() => undefined);
+    void callInspector(page, "append", entries).catch(() => undefined);
   };
   return {
     push(kind, text) {
@@ -176,21 +183,10 @@ function deviceControls(
     await applyScale(page, content, scale);
   };
   const drawCutout = () =>
-    page.evaluate(
-      ([name, cutout]) => {
-        const api = (
-          window as unknown as Record<string, { setCutout(c: unknown): void } | undefined>
-        )[name];
-        api?.setCutout(cutout);
-      },
-      [
-        inspectorApiName,
-        {
-          size: cutoutShown ? cutoutDepth(device) : 0,
-          edge: orientation === "portrait" ? "top" : "left",
-        },
-      ] as const,
-    );
+    callInspector(page, "setCutout", {
+      size: cutoutShown ? cutoutDepth(device) : 0,
+      edge: orientation === "portrait" ? "top" : "left",
+    });
   return {
     get scale() {
       return scale;
@@ -207,15 +203,7 @@ function deviceControls(
       orientation = orientation === "portrait" ? "landscape" : "portrait";
       currentSize = turned;
       await fitWindow(turned.width, turned.height);
-      await page.evaluate(
-        ([name, size]) => {
-          const api = (
-            window as unknown as Record<string, { rotate(s: unknown): void } | undefined>
-          )[name];
-          api?.rotate(size);
-        },
-        [inspectorApiName, turned] as const,
-      );
+      await callInspector(page, "rotate", turned);
       // The cutout turns with the device: from the top edge to the side.
       if (cutoutShown) await drawCutout();
       push("lifecycle", `rotated to ${orientation} (${turned.width}x${turned.height})`);
