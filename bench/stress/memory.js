@@ -60,7 +60,7 @@ const patterns = [
             if (!socket.write(batch)) return void socket.once("drain", write);
           }
           clearTimeout(deadline);
-          resolve();
+          resolve(undefined);
         };
         write();
       });

@@ -49,7 +49,10 @@ export function installCrazyGamesV2Shim(
       case "notReady":
         return { code: "unfilled", message: "No ad is available right now" };
       case "frequencyCapped":
-        return { code: "other", message: "Too soon after the last ad" };
+        return {
+          code: "other",
+          message: `The host's ad policy held the ad back (${result.reason})`,
+        };
       case "dismissed":
         return { code: "other", message: "The ad was closed before its end" };
       case "showFailed":

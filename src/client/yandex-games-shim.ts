@@ -81,6 +81,8 @@ export function installYandexGamesShim(
       GameplayAPI: { start: nothing, stop: nothing },
     },
     adv: {
+      // As Yandex documents the callbacks: onOpen(), onClose(wasShown) after the ad closed, after
+      // an error and when none was shown (too soon after the last), onError(error), onOffline().
       showFullscreenAdv(options?: unknown): void {
         const callbacks = callbacksOf(options);
         void client.showInterstitial({ onStart: () => safely(callbacks.onOpen) }).then((result) => {
@@ -91,6 +93,7 @@ export function installYandexGamesShim(
           safely(callbacks.onClose, shown);
         });
       },
+      // onOpen(), onRewarded() once the view counts, onClose() when closed, onError(error).
       showRewardedVideo(options?: unknown): void {
         const callbacks = callbacksOf(options);
         void client.showRewarded({ onStart: () => safely(callbacks.onOpen) }).then((result) => {

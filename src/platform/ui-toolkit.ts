@@ -23,7 +23,11 @@ import type { WebViewSetting } from "./web-view-settings.js";
  * A full-screen ad runs in the ad SDK's own activity, which is translucent: the host activity
  * goes through `onPause` while the ad shows and `onResume` when it is dismissed, and is not
  * stopped. The app goes inactive, the server keeps serving, and the resume after the ad finds
- * it serving. Only when the app leaves the screen (the ad's activity with it) is it stopped.
+ * it serving. The page stays visible meanwhile: the web view is paused with the activity's
+ * `onStop` and resumed with its `onStart`, so it turns hidden only when the app leaves the
+ * screen (the ad's activity with it), as when a click on the ad opens the advertiser's page in
+ * another app: the host is then stopped (hidden, paused) until the user comes back to the ad
+ * (hidden, inactive). The desktop target plays the same sequences through its device lifecycle.
  */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -64,6 +68,8 @@ export interface WebViewDescription {
   readonly composition: "hybrid";
   onWebViewCreated(handle: WebViewHandle): void;
   onPageLoaded(handle: WebViewHandle, url: string): void;
+  /** The user's finger left the web view: one tap (or the end of a swipe) on the game. */
+  onUserTap(): void;
 }
 
 export interface FocusNodeDescription {

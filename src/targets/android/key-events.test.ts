@@ -106,6 +106,7 @@ describe("hardware keys", () => {
             composition: "hybrid",
             onWebViewCreated() {},
             onPageLoaded() {},
+            onUserTap() {},
           },
         },
         bannerSlot: {

@@ -245,6 +245,8 @@ export class FakeWebView
 {
   readonly settings: android.webkit.WebSettings;
   client: { onPageFinished(view: unknown, url: string): void } | null = null;
+  touchListener: { onTouch(view: unknown, event: { getActionMasked(): number }): boolean } | null =
+    null;
   focusAnswer = true;
   constructor(readonly context: unknown) {
     super("WebView");
@@ -267,6 +269,14 @@ export class FakeWebView
   requestFocus() {
     this.rec("requestFocus");
     return this.focusAnswer;
+  }
+  setOnTouchListener(listener: FakeWebView["touchListener"]) {
+    this.touchListener = listener;
+  }
+  /** A touch as the platform delivers it; returns whether the listener consumed it. */
+  touch(action: "down" | "move" | "up"): boolean {
+    const codes = { down: 0, up: 1, move: 2 };
+    return this.touchListener?.onTouch(this, { getActionMasked: () => codes[action] }) ?? false;
   }
   /** Whether the view is paused (onPause) and the process's timers are (pauseTimers). */
   paused = false;
@@ -607,7 +617,9 @@ const fakeGlobals = {
         SYSTEM_UI_FLAG_HIDE_NAVIGATION: 2,
         SYSTEM_UI_FLAG_FULLSCREEN: 4,
         SYSTEM_UI_FLAG_IMMERSIVE_STICKY: 4096,
+        OnTouchListener: implementation,
       },
+      MotionEvent: { ACTION_DOWN: 0, ACTION_UP: 1, ACTION_MOVE: 2 },
       ViewGroup: Object.assign(FakeViewGroup, {
         LayoutParams: { MATCH_PARENT: -1, WRAP_CONTENT: -2 },
       }),
