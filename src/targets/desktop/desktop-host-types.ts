@@ -3,7 +3,6 @@ import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
-import type { RandomSource } from "./ads/seeded-random.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import type { GameEventListener } from "./browser/game-events.js";
@@ -19,17 +18,11 @@ export interface DesktopHostOptions {
   readonly ads?: string | AdScenario;
   /** Without a display the browser always runs headless. */
   readonly headless?: boolean;
-  /**
-   * The mouse acts as a finger on the touch screen; true in a browser window unless given.
-   * Leave it off to drive a windowed host with Playwright's mouse, whose calls it holds up.
-   */
-  readonly mouseAsTouch?: boolean;
   /** A browser launched before, shared by several hosts one after the other; kept open on close. */
   readonly browser?: DeviceBrowser;
   /** Also receives every log line, such as standard output for the command line. */
   readonly log?: LogSink;
   readonly adTiming?: Partial<AdTiming>;
-  readonly random?: RandomSource;
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;

@@ -59,7 +59,6 @@ export async function startHostOnBrowser(
     reportUnhandledError,
     scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
-    ...(options.random === undefined ? {} : { random: options.random }),
   });
   const serving = desktop.firstBind.catch((error: unknown) => {
     throw new Error(
@@ -167,10 +166,7 @@ async function openScreen(
   routes.catch(() => undefined);
   const browser = await launching;
   try {
-    await screen.attach(browser, {
-      routes,
-      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
-    });
+    await screen.attach(browser, { routes });
     for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
     const listener = options.onGameEvent;
     if (listener !== undefined) {
