@@ -40,6 +40,11 @@ describe("the activity's callbacks as lifecycle states", () => {
       ["onStart", "onResume", "onPause", "onStop", "onStart", "onResume"],
       ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
     ],
+    [
+      "a launch stopped before its first resume, then brought back",
+      ["onStart", "onStop", "onStart", "onResume"],
+      ["hidden", "paused", "hidden", "inactive", "resumed"],
+    ],
     // The ad SDK's activity is translucent: the host's is paused behind it, not stopped.
     [
       "a full-screen ad shown and dismissed",

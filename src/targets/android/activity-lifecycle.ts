@@ -32,8 +32,12 @@ export class ActivityLifecycle {
         }
         return ["resumed"];
       case "onPause":
+        this.starting = false;
         return ["inactive"];
       case "onStop":
+        // Stopped before its first resume (the screen locked during the launch, say): the
+        // server stops now, so the resume that brings the app back must start it again.
+        this.starting = false;
         this.stopped = true;
         return ["hidden", "paused"];
       case "onStart":
