@@ -145,8 +145,16 @@ const comeInSecond: Event[] = [
 
 const takeovers: Takeover[] = [
   {
+    // Back finishes the activity: it is destroyed a moment after it stopped.
     case: "Back on Android 11 and older, then the launcher",
-    events: [...leaveAndDestroy, "settle", ...comeInSecond],
+    events: [
+      ["first", "onPause"],
+      ["first", "onStop"],
+      "settle",
+      ["first", "onDestroy"],
+      "settle",
+      ...comeInSecond,
+    ],
     destroyed: true,
     lines: ["Server stopped", "Server started on port 8749"],
   },
