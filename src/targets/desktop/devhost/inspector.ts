@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { AdNetworkControl } from "../ads/ad-network-control.js";
 import type { AdNetworkEvent } from "../ads/ad-network-event-log.js";
@@ -127,13 +128,17 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
     timer ??= setTimeout(flush, flushMs);
   };
 
+  // Only the device screen's own document drives the inspector: never a frame of the game, nor
+  // another document in the screen's place. Only the document the inspector was drawn in
+  // knows the token.
+  const token = randomUUID();
   await page.exposeBinding(inspectorBindingName, (source, value: unknown) => {
-    // Only the device screen's own page drives the inspector, never a frame of the game.
     if (source.frame !== page.mainFrame()) return;
+    if (typeof value !== "object" || value === null) return;
+    if ((value as { token?: unknown }).token !== token) return;
     void handle(value).catch((error: unknown) => push("host", `inspector: ${String(error)}`));
   });
-  const handle = async (value: unknown) => {
-    if (typeof value !== "object" || value === null) return;
+  const handle = async (value: object) => {
     const { action, value: text } = value as { action?: unknown; value?: unknown };
     if (action === "scenario" && typeof text === "string") {
       const scenario: AdScenario = parseAdScenario(text);
@@ -219,6 +224,7 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
   await fitWindow(device.width, device.height);
   await page.evaluate(inspectorScript, {
     binding: inspectorBindingName,
+    token,
     apiName: inspectorApiName,
     width: inspectorWidth,
     behaviours: [...adBehaviours],
