@@ -1,5 +1,5 @@
 #!/usr/bin/env node
 // The built command (npm run build, or prepare on install) lives in dist/.
-import { main } from "../dist/targets/desktop/cli/cli.js";
+import { main } from "../dist/cli/cli.js";
 
 await main();

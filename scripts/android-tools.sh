@@ -1,14 +1,14 @@
 #!/usr/bin/env bash
 # Installs what the Android target's checks need and prints nothing else on success:
-# - from Debian 12, with apt-get when missing: a JDK (javac), dexdump, aapt2 and the framework
-#   resources it links an app's resources against;
+# - from Debian 12, with apt-get when missing: a JDK (javac, jar), dexdump, aapt and aapt2 and
+#   the framework resources they link an app's resources against, zipalign and readelf;
 # - from Debian 11 ("bullseye"), which alone has them: the API 23 platform jar
 #   (libandroid-23-java) and dx (dalvik-exchange), fetched with `apt-get download` through a
 #   private sources list and unpacked under build/android-tools, without touching the system's
 #   apt sources, lists or package state.
-# - from npm, with `npm pack` and only the files the checks read kept: NativeScript's Android
-#   runtime classes and build tools (@nativescript/android), its NativeClass transformer
-#   (@nativescript/webpack) and the Mobile Ads typings generated for @nativescript/firebase-admob.
+# - from npm: the Android app's packages (android/package-lock.json), and with `npm pack`, only
+#   the file the checks read kept, the Mobile Ads typings generated for
+#   @nativescript/firebase-admob.
 # The result is reused on the next run; delete build/android-tools to fetch afresh.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -22,7 +22,9 @@ missing_system_tools() {
   local packages=()
   command -v javac >/dev/null 2>&1 || packages+=(default-jdk-headless)
   command -v dexdump >/dev/null 2>&1 || packages+=(dexdump)
-  command -v aapt2 >/dev/null 2>&1 || packages+=(aapt)
+  { command -v aapt2 && command -v aapt; } >/dev/null 2>&1 || packages+=(aapt)
+  command -v zipalign >/dev/null 2>&1 || packages+=(zipalign)
+  command -v readelf >/dev/null 2>&1 || packages+=(binutils)
   [ -f /usr/share/android-framework-res/framework-res.apk ] || packages+=(android-framework-res)
   echo "${packages[@]}"
 }
@@ -73,17 +75,31 @@ fetch_npm() {
   touch "$folder/.complete"
 }
 
-fetch_npm @nativescript/android@9.1.1 \
-  framework/build-tools/static-binding-generator.jar \
-  framework/build-tools/jsparser/js_parser.js \
-  framework/app/src/main/assets/internal/ts_helpers.js \
-  framework/app/libs/runtime-libs/nativescript-optimized.aar
-runtime="$tools/npm/@nativescript/android"
-if [ ! -f "$runtime/runtime-classes.jar" ]; then
-  unzip -p "$runtime/framework/app/libs/runtime-libs/nativescript-optimized.aar" classes.jar \
-    >"$runtime/runtime-classes.jar"
-  rm "$runtime/framework/app/libs/runtime-libs/nativescript-optimized.aar"
+# The Android app's own packages, installed from its lockfile as `npm install` installs them in a
+# prepared project: the tests run the real webpack build and the binding generator from here,
+# offline. Made afresh when android/package.json or its lockfile change. The packages' install
+# scripts only put the NativeScript CLI's hooks into a project, which no check uses.
+app="$tools/app"
+app_inputs=$(cat android/package.json android/package-lock.json | sha256sum | cut -d" " -f1)
+if [ "$(cat "$app/.complete" 2>/dev/null)" != "$app_inputs" ]; then
+  echo "android-tools: installing the Android app's npm packages from android/package-lock.json"
+  staging=$(mktemp -d "$tools/app-XXXXXX")
+  cp android/package.json android/package-lock.json "$staging/"
+  (cd "$staging" && npm ci --silent --no-audit --no-fund --ignore-scripts)
+  # The JDK's jar reads the AARs: CI machines have a JDK, not always unzip.
+  classes_of() {
+    local aar="$1" jar="$2" unpacked
+    unpacked=$(mktemp -d "$tools/aar-XXXXXX")
+    (cd "$unpacked" && jar xf "$aar" classes.jar)
+    mv "$unpacked/classes.jar" "$jar" && rm -rf "$unpacked"
+  }
+  classes_of "$staging/node_modules/@nativescript/android/framework/app/libs/runtime-libs/nativescript-optimized.aar" \
+    "$staging/runtime-classes.jar"
+  classes_of "$staging/node_modules/@nativescript/core/platforms/android/widgets-release.aar" \
+    "$staging/widgets-classes.jar"
+  echo "$app_inputs" >"$staging/.complete"
+  # Swapped in whole, so that a check running meanwhile sees the old install or the new one.
+  rm -rf "$app.old" && { [ ! -e "$app" ] || mv "$app" "$app.old"; } && mv "$staging" "$app" && rm -rf "$app.old"
 fi
-# Its package.json keeps the transformer CommonJS inside this "type": "module" repository.
-fetch_npm @nativescript/webpack@5.0.38 package.json dist/transformers/NativeClass/index.js
+
 fetch_npm @nativescript/firebase-admob@3.3.2 typings/android.d.ts

@@ -71,7 +71,7 @@ async function machine() {
 }
 
 async function main() {
-  if (!existsSync(join(repo, "dist/targets/desktop/cli/cli.js"))) {
+  if (!existsSync(join(repo, "dist/cli/cli.js"))) {
     throw new Error("No build in dist/: run npm run build first");
   }
   const info = await machine();

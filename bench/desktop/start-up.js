@@ -128,7 +128,7 @@ async function plainStart(repo, env) {
 
 /** Node's own start with what the command loads before the browser's launch, and nothing run. */
 async function moduleLoad(repo) {
-  const cli = join(repo, "dist/targets/desktop/cli/cli.js");
+  const cli = join(repo, "dist/cli/cli.js");
   const browser = join(repo, "dist/targets/desktop/browser/device-browser.js");
   const command = pinned(cpuLayout.host, [
     process.execPath,

@@ -11,9 +11,9 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { formatGameEvent } from "../../dist/devtools/game-log-printer.js";
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
-import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
-import { formatGameEvent } from "../../dist/targets/desktop/devhost/game-log-printer.js";
+import { internalsOf } from "../../dist/targets/desktop/desktop-host-internals.js";
 import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 
@@ -51,12 +51,11 @@ async function payloadMemory() {
   const host = await startDesktopHost({
     headless: true,
     gameDir,
-    inspector: false,
     log: (line) => {
       if (line.startsWith(receivedPrefix)) received += 1;
     },
   });
-  const inside = testApiOf(host);
+  const inside = internalsOf(host);
   const rows = [];
   try {
     await host.gameLoaded();
@@ -283,8 +282,8 @@ const navigations = [
 ];
 
 async function screenNavigation(rounds) {
-  const host = await startDesktopHost({ headless: true, gameDir, inspector: false });
-  const inside = testApiOf(host);
+  const host = await startDesktopHost({ headless: true, gameDir });
+  const inside = internalsOf(host);
   let attempts = 0;
   let moved = 0;
   let lifecycle = 0;

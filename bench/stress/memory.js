@@ -44,6 +44,30 @@ const patterns = [
     },
   },
   {
+    name: "20 MB of pipelined HEADs of a 10 MB file offered on one connection, none read",
+    async run(port) {
+      const socket = socketTo(port);
+      socket.pause();
+      const batch = "HEAD /large.bin HTTP/1.1\r\nHost: x\r\n\r\n".repeat(1700);
+      let offered = 0;
+      // Sends as fast as the server takes it, for at most 5 s or until it closes the connection.
+      await new Promise((resolve) => {
+        const deadline = setTimeout(resolve, 5000);
+        socket.once("close", resolve);
+        const write = () => {
+          while (offered < 20 * 1024 * 1024 && !socket.destroyed) {
+            offered += batch.length;
+            if (!socket.write(batch)) return void socket.once("drain", write);
+          }
+          clearTimeout(deadline);
+          resolve(undefined);
+        };
+        write();
+      });
+      socket.destroy();
+    },
+  },
+  {
     name: "100 clients that ask for a 10 MB file and never read, held 3 s",
     async run(port) {
       const sockets = Array.from({ length: 100 }, () => {

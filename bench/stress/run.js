@@ -22,6 +22,7 @@ import { runAborted, runKeepAlive, runSlow } from "./load.js";
 import { runMemory } from "./memory.js";
 import { megabytes, startTarget } from "./target.js";
 import { runTraversal } from "./traversal.js";
+import { runWatchFlood } from "./watch-flood.js";
 
 const repo = new URL("../..", import.meta.url).pathname;
 /** Each target's figures have a section of their own in docs/reliability.md. */
@@ -71,6 +72,13 @@ const serverParts = [
     title: "Memory per client",
     text: "The request patterns that once grew the server by gigabytes, one after another: its resident memory before, at its peak (sampled every 5 ms) and 0.5 s after.",
     run: ({ target }) => runMemory(target),
+  },
+  {
+    title: "Files flooding a watched game",
+    text: "Another process writes 2,000, 5,000 and 20,000 files into the game folder as an installer does (unpacked into temporary folders of node_modules, renamed into place, a dot folder beside, the trees removed again, then a lock file in the game itself), while the folder watcher of `playhost run` and the asset server run in this process and a client in a third process asks for a small file, one request after another. Its longest wait is how long the server stalled; the lock file must be reported. The peer is Node's own recursive watch with the same filter, the dev host's watcher before. Runs in this script's process; the memory is this process's.",
+    inProcess: true,
+    run: ({ fixture }) =>
+      runWatchFlood(fixture, { counts: [2000, 5000, 20000].map((count) => scaled(count)) }),
   },
   {
     title: "Lifecycle sequences",

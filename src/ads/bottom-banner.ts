@@ -1,5 +1,5 @@
-import { detach } from "../app/detach.js";
 import type { HostState } from "../app/host-state.js";
+import { detach } from "../errors/detach.js";
 import type {
   AdService,
   AdSize,

@@ -174,6 +174,7 @@ describe("server control across lifecycle changes", () => {
 
     expect(platform.takeLines()).toEqual([
       "Server failed to start on port 8749: port taken",
+      "Port 8749 is not held by the app's server: the game's page is off until it is",
       notRunning,
       started,
     ]);

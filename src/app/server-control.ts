@@ -1,19 +1,34 @@
+import { detach } from "../errors/detach.js";
 import type { LogSink, UnhandledErrorSink } from "../platform/index.js";
-import { detach } from "./detach.js";
 import type { HostState } from "./host-state.js";
 import { createSerialQueue } from "./serial-queue.js";
+
+/**
+ * Where the app's own server stands with its port, which decides whether the page may reach
+ * it: "held" once a bind has succeeded with the app in the foreground, "released" from the
+ * moment a stop begins (and before the first bind), "lost" when a bind failed, so that another
+ * process may be the one answering on the port.
+ */
+export type PortStatus = "held" | "released" | "lost";
 
 export interface ServerControl {
   /** Requests a start when the server is not serving; never waits for the socket. */
   startServer(): Promise<void>;
   /** Closes a serving server and completes once the close has completed. */
   stopServer(): Promise<void>;
+  /** The port's status as of the last bind or stop. */
+  portStatus(): PortStatus;
 }
 
 export interface ServerControlDeps {
   readonly state: HostState;
   readonly log: LogSink;
   readonly reportUnhandledError: UnhandledErrorSink;
+  /**
+   * Told of every change of the port's status. A stop waits for its "released" before it
+   * closes the socket, so the page's way to the port is shut before anybody else can take it.
+   */
+  readonly onPortStatus?: (status: PortStatus) => Promise<void>;
 }
 
 /**
@@ -28,6 +43,24 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
   const enqueue = createSerialQueue();
   /** Whether the last request, queued or not, was a start: the app is in the foreground. */
   let wanted = false;
+  let status: PortStatus = "released";
+
+  async function announce(next: PortStatus): Promise<void> {
+    if (next === status) return;
+    status = next;
+    try {
+      await deps.onPortStatus?.(next);
+    } catch (error) {
+      reportUnhandledError(error);
+    }
+  }
+
+  /** A bind's outcome: the server tells of a failure by still not serving once it settles. */
+  function onBindSettled(): Promise<void> | undefined {
+    const serving = state.server.isServing();
+    if (!wanted) return serving ? enqueue(stopNow) : undefined;
+    return announce(serving ? "held" : "lost");
+  }
 
   async function startNow(): Promise<void> {
     if (state.server.isServing()) {
@@ -35,10 +68,7 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
       return;
     }
     // A refused start (one already under way) surfaces as an unhandled error, after this line.
-    const bound = state.server.startServing().then(() => {
-      if (!wanted && state.server.isServing()) return enqueue(stopNow);
-    });
-    detach(bound, reportUnhandledError);
+    detach(state.server.startServing().then(onBindSettled), reportUnhandledError);
     log(`Server started on port ${state.port}`);
   }
 
@@ -47,6 +77,7 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
       log(`Trying stop server when it is not running ${state.port}`);
       return;
     }
+    await announce("released");
     await state.server.stopServing();
     log("Server stopped");
   }
@@ -60,5 +91,6 @@ export function createServerControl(deps: ServerControlDeps): ServerControl {
       wanted = false;
       return enqueue(stopNow);
     },
+    portStatus: () => status,
   };
 }

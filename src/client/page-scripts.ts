@@ -4,13 +4,13 @@ import {
   retiredSdkNotice,
   type ShimFile,
 } from "../web/portal-shims.js";
+import { installCrazyGamesShim } from "./crazygames-shim.js";
+import { installCrazyGamesV2Shim } from "./crazygames-v2-shim.js";
+import { installGameDistributionShim } from "./gamedistribution-shim.js";
+import { installH5GamesAdsShim } from "./h5-games-ads-shim.js";
 import { installPlayhostClient } from "./playhost-client.js";
-import { installCrazyGamesShim } from "./shims/crazygames-shim.js";
-import { installCrazyGamesV2Shim } from "./shims/crazygames-v2-shim.js";
-import { installGameDistributionShim } from "./shims/gamedistribution-shim.js";
-import { installH5GamesAdsShim } from "./shims/h5-games-ads-shim.js";
-import { installPokiShim } from "./shims/poki-shim.js";
-import { installYandexGamesShim } from "./shims/yandex-games-shim.js";
+import { installPokiShim } from "./poki-shim.js";
+import { installYandexGamesShim } from "./yandex-games-shim.js";
 
 type Installer = (scope: Window & typeof globalThis, client: never) => void;
 

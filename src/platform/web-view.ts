@@ -52,4 +52,10 @@ export interface WebViewHandle {
   evaluateJavascript(script: string): Promise<void>;
   /** Asks for the input focus: true or false, or null when the platform gives no answer. */
   requestFocus(): Promise<boolean | null>;
+  /**
+   * Shuts or opens the web view's way to an origin ("scheme://host:port"). While shut, every
+   * request of the web view to that origin, a page's reload included, fails inside the web view
+   * without reaching the network; completes once that holds.
+   */
+  setOriginBlocked(origin: string, blocked: boolean): Promise<void>;
 }

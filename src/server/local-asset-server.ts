@@ -1,4 +1,4 @@
-import { errorMessage } from "../app/error-message.js";
+import { errorMessage } from "../errors/error-message.js";
 import type { AssetStore } from "../platform/asset-store.js";
 import type {
   ContentType,

@@ -1,4 +1,4 @@
-import { errorMessage } from "../app/error-message.js";
+import { errorMessage } from "../errors/error-message.js";
 import type { Platform } from "../platform/index.js";
 import { FakeAdService } from "./fake-ad-service.js";
 import { FakeClock, settle } from "./fake-clock.js";

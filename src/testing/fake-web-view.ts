@@ -39,6 +39,8 @@ export class FakeWebView implements WebViewHandle {
   focusRequests = 0;
   /** "manual": each registration waits for `completeRegistration` or `failRegistration`. */
   registrationMode: "immediate" | "manual" = "immediate";
+  /** The origins the host has shut the web view's way to. */
+  readonly blockedOrigins = new Set<string>();
   /** When set, every evaluation fails with it, as a page that is gone would. */
   evaluationFailure: Error | null = null;
   readonly #pendingRegistrations: Deferred<void>[] = [];
@@ -78,6 +80,13 @@ export class FakeWebView implements WebViewHandle {
     return Promise.resolve();
   }
 
+  setOriginBlocked(origin: string, blocked: boolean): Promise<void> {
+    this.journal.push(`webView.setOriginBlocked ${origin} ${blocked}`);
+    if (blocked) this.blockedOrigins.add(origin);
+    else this.blockedOrigins.delete(origin);
+    return Promise.resolve();
+  }
+
   evaluateJavascript(script: string): Promise<void> {
     this.journal.push(`webView.evaluateJavascript ${script}`);
     this.scripts.push(script);
@@ -109,6 +118,12 @@ export class FakeWebView implements WebViewHandle {
   firePageLoaded(url = this.loadedUrls.at(-1) ?? "about:blank"): void {
     if (this.description === null) throw new Error("This web view was not rendered by a toolkit");
     this.description.onPageLoaded(this, url);
+  }
+
+  /** The user's finger leaves the web view, as after a tap. */
+  fireUserTap(): void {
+    if (this.description === null) throw new Error("This web view was not rendered by a toolkit");
+    this.description.onUserTap();
   }
 
   #registered(): Promise<void> {

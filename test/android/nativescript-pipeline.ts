@@ -1,66 +1,67 @@
-import { copyFile, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import ts from "typescript";
+import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { parseAndroidArgs, runAndroidCommand } from "../../src/cli/android-command.js";
 import { exec, repo } from "./android-tools.js";
 
-const npmTools = join(repo, "build/android-tools/npm/@nativescript");
-export const bindingGenerator = join(
-  npmTools,
-  "android/framework/build-tools/static-binding-generator.jar",
-);
-export const runtimeClasses = join(npmTools, "android/runtime-classes.jar");
-const jsParser = join(npmTools, "android/framework/build-tools/jsparser/js_parser.js");
-const tsHelpers = join(npmTools, "android/framework/app/src/main/assets/internal/ts_helpers.js");
-const nativeClassTransformer = join(npmTools, "webpack/dist/transformers/NativeClass/index.js");
+/** The Android app's packages, installed from its lockfile by scripts/android-tools.sh. */
+export const appInstall = join(repo, "build/android-tools/app");
+const androidRuntime = join(appInstall, "node_modules/@nativescript/android/framework");
+export const bindingGenerator = join(androidRuntime, "build-tools/static-binding-generator.jar");
+const jsParser = join(androidRuntime, "build-tools/jsparser/js_parser.js");
+const tsHelpers = join(androidRuntime, "app/src/main/assets/internal/ts_helpers.js");
+/** The runtime template's resources, which the NativeScript CLI copies before App_Resources'. */
+export const runtimeTemplateRes = join(androidRuntime, "app/src/main/res");
+export const runtimeAar = join(androidRuntime, "app/libs/runtime-libs/nativescript-optimized.aar");
+/** The runtime's Java classes and @nativescript/core's widgets, from their AARs. */
+export const runtimeClasses = join(appInstall, "runtime-classes.jar");
+export const widgetsClasses = join(appInstall, "widgets-classes.jar");
 
 /**
- * Compiles the Android target's TypeScript (tsconfig.android.json) to JavaScript as the
- * NativeScript build does: each @NativeClass class becomes the runtime's `Base.extend(...)`
- * form, which the binding generator reads. Returns the app folder.
+ * Prepares the sample game's project as `playhost android --prepare-only` does, with the
+ * command's output returned. `extra` are more of its options.
  */
-export async function compileAppJavaScript(work: string): Promise<string> {
-  const app = join(work, "app");
-  const config = ts.getParsedCommandLineOfConfigFile(
-    join(repo, "tsconfig.android.json"),
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (d) => {
-        throw new Error(String(d.messageText));
-      },
-    },
-  )!;
-  const options: ts.CompilerOptions = {
-    ...config.options,
-    noEmit: false,
-    outDir: app,
-    rootDir: repo,
-    module: ts.ModuleKind.CommonJS,
-    moduleResolution: ts.ModuleResolutionKind.Node10,
-    verbatimModuleSyntax: false,
-    target: ts.ScriptTarget.ES2020,
-  };
-  const program = ts.createProgram(config.fileNames, options);
-  const transformer = createRequire(import.meta.url)(nativeClassTransformer).default as (
-    context: ts.TransformationContext,
-  ) => ts.Transformer<ts.SourceFile>;
-  const result = program.emit(undefined, undefined, undefined, false, { before: [transformer] });
-  const errors = ts.getPreEmitDiagnostics(program).concat(result.diagnostics);
-  if (errors.length > 0)
-    throw new Error(ts.formatDiagnostics(errors, ts.createCompilerHost(options)));
-  // CommonJS, like the generator's own parser, inside this "type": "module" repository.
-  await writeFile(join(work, "package.json"), '{ "type": "commonjs" }\n');
-  await mkdir(join(work, "internal"), { recursive: true });
-  await copyFile(tsHelpers, join(work, "internal/ts_helpers.js"));
-  return app;
+export async function prepareSampleProject(
+  project: string,
+  extra: readonly string[] = [],
+): Promise<string> {
+  const lines: string[] = [];
+  const code = await runAndroidCommand(
+    parseAndroidArgs(["--out", project, "--prepare-only", ...extra]),
+    { out: (text) => lines.push(text), err: (text) => lines.push(text) },
+    { PATH: "" },
+  );
+  if (code !== 0) throw new Error(lines.join("\n"));
+  return lines.join("\n");
 }
 
-/** Runs the static binding generator over the app's JavaScript; returns its output folder. */
+/**
+ * Bundles a prepared project as `ns build android` does before Gradle runs: the project's own
+ * webpack.config.js through @nativescript/webpack, from the packages installed from the
+ * project's lockfile, offline. Lays the runtime's TypeScript helpers beside the bundle as the
+ * runtime template has them. Returns the bundle's folder and webpack's output.
+ */
+export async function bundleProject(project: string): Promise<{ app: string; output: string }> {
+  await symlink(join(appInstall, "node_modules"), join(project, "node_modules"));
+  const webpackCli = join(project, "node_modules/@nativescript/webpack/dist/bin/index.js");
+  const run = await exec(process.execPath, [webpackCli, "build", "--env.android"], {
+    cwd: project,
+    maxBuffer: 32 * 1024 * 1024,
+  });
+  const assets = join(project, "platforms/android/app/src/main/assets");
+  await mkdir(join(assets, "internal"), { recursive: true });
+  await copyFile(tsHelpers, join(assets, "internal/ts_helpers.js"));
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: webpack colours its report
+  const output = (run.stdout + run.stderr).replace(/\u001b\[[\d;]*m/g, "");
+  return { app: join(assets, "app"), output };
+}
+
+/** Runs the static binding generator over a bundle's folder; returns its output folder. */
 export async function generateBindings(work: string, app: string, classpath: readonly string[]) {
   const out = join(work, "bindings");
   await mkdir(out, { recursive: true });
-  // The generator runs its JavaScript parser from its working folder.
+  // The generator runs its JavaScript parser, CommonJS, from its working folder, which lies
+  // inside this "type": "module" repository.
+  await writeFile(join(work, "package.json"), '{ "type": "commonjs" }\n');
   await mkdir(join(work, "jsparser"), { recursive: true });
   await copyFile(jsParser, join(work, "jsparser/js_parser.js"));
   await writeFile(join(work, "sbg-input-file.txt"), `${app}\n`);
@@ -70,7 +71,12 @@ export async function generateBindings(work: string, app: string, classpath: rea
     cwd: work,
     maxBuffer: 32 * 1024 * 1024,
   });
-  return { out, output: run.stdout + run.stderr };
+  // One row per class the parser found extended or interface implemented: base type first.
+  const rows = (await readFile(join(work, "sbg-bindings.txt"), "utf8"))
+    .split("\n")
+    .filter((row) => row !== "")
+    .map((row) => row.split("*"));
+  return { out, rows, output: run.stdout + run.stderr };
 }
 
 export async function filesUnder(folder: string, suffix: string): Promise<string[]> {
@@ -80,5 +86,3 @@ export async function filesUnder(folder: string, suffix: string): Promise<string
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
 }
-
-export { dirname, readFile };

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { builtShimsFolder } from "../../src/targets/desktop/cli/android-project.js";
+import { builtShimsFolder } from "../../src/android-packaging/android-project.js";
 import { originAndPath, portalShims, shimAnswerLine } from "../../src/web/portal-shims.js";
 import { compileJvmShimClientFixture, scratchFolder } from "./android-tools.js";
 
@@ -31,8 +31,14 @@ const tableLines = portalShims.flatMap((shim) => [
 /** What the client wrote to the debug log in the last `ask`, as "TAG MESSAGE". */
 let logged: string[] = [];
 
-/** Asks the app's own client class, run on the JVM over `assets`, about each request. */
-async function ask(assets: string, requests: readonly [string, string][]): Promise<Answer[]> {
+/**
+ * Asks the app's own client class, run on the JVM over `assets`, about each request; a text
+ * among them is a line to the client as it stands ("block ORIGIN true").
+ */
+async function ask(
+  assets: string,
+  requests: readonly ([string, string] | string)[],
+): Promise<Answer[]> {
   const { app, android } = await compileJvmShimClientFixture();
   const child = spawn("java", [
     "-cp",
@@ -49,7 +55,10 @@ async function ask(assets: string, requests: readonly [string, string][]): Promi
     errors += chunk;
   });
   child.stdin.end(
-    `${[...tableLines, ...requests.map(([method, url]) => `ask ${method} ${url}`)].join("\n")}\n`,
+    `${[
+      ...tableLines,
+      ...requests.map((line) => (typeof line === "string" ? line : `ask ${line[0]} ${line[1]}`)),
+    ].join("\n")}\n`,
   );
   const code = await new Promise((resolve) => child.once("close", resolve));
   expect(errors).toBe("");
@@ -145,6 +154,38 @@ describe("the app's portal shim client (its own bytecode, on the JVM)", () => {
         allowOrigin: "*",
         body: "",
       },
+    ]);
+  });
+
+  it("answers every request to a blocked origin itself, with nothing, until it is opened again", async () => {
+    const unavailable: Answer = {
+      status: 503,
+      reason: "Service Unavailable",
+      mime: "text/plain",
+      encoding: "utf-8",
+      cacheControl: "no-store",
+      allowOrigin: "null",
+      body: "",
+    };
+    const answers = await ask(apk, [
+      "block http://localhost:8749 true",
+      ["GET", "http://localhost:8749/"],
+      ["GET", "http://localhost:8749/sdk.js"],
+      ["POST", "http://localhost:8749/api"],
+      ["GET", "http://localhost:87490/"],
+      ["GET", "http://127.0.0.1:8749/"],
+      ["GET", poki],
+      "block http://localhost:8749 false",
+      ["GET", "http://localhost:8749/"],
+    ]);
+    expect(answers).toEqual([
+      unavailable,
+      unavailable,
+      unavailable,
+      null,
+      null,
+      shimAnswer(await shimText("poki-sdk.js")),
+      null,
     ]);
   });
 });

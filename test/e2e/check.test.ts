@@ -2,10 +2,10 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { sampleGameDir } from "../../src/targets/desktop/cli/sample-game.js";
-import type { CheckReport } from "../../src/targets/desktop/devhost/check/check-report.js";
-import { runCheck } from "../../src/targets/desktop/devhost/check/check-runner.js";
-import { devicePresets } from "../../src/targets/desktop/screen/device-profile.js";
+import type { CheckReport } from "../../src/devtools/check/check-report.js";
+import { runCheck } from "../../src/devtools/check/check-runner.js";
+import { devicePresets } from "../../src/targets/desktop/browser/device-profile.js";
+import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
 import { fixture } from "./support.js";
 
 const dirs: string[] = [];

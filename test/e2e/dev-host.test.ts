@@ -2,10 +2,10 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { watchGame } from "../../src/devtools/game-watcher.js";
+import type { GameEvent } from "../../src/targets/desktop/browser/game-events.js";
 import { startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import type { GameEvent } from "../../src/targets/desktop/devhost/game-events.js";
-import { watchGame } from "../../src/targets/desktop/devhost/game-watcher.js";
-import { fixture, gameFrame, type TestHost, until, withTestApi } from "./support.js";
+import { fixture, gameFrame, type TestHost, until, withInternals } from "./support.js";
 
 let dir: string;
 let host: TestHost;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   // A copy, so that the tests can edit the game's files.
   dir = await mkdtemp(join(tmpdir(), "playhost-noisy-"));
   await cp(fixture("noisy-game"), dir, { recursive: true });
-  host = withTestApi(
+  host = withInternals(
     await startDesktopHost({ headless: true, gameDir: dir, onGameEvent: (e) => events.push(e) }),
   );
   await host.gameLoaded();

@@ -15,6 +15,7 @@ import {
   freePort,
   loopback,
   openSocket,
+  pipelineWithoutReading,
   rawExchange,
   receivedUntilClosed,
   requestThenStopReading,
@@ -428,6 +429,39 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
           for (const socket of slow) socket.destroy();
         }
       }, 30_000);
+
+      it.each([
+        ["HEAD", "all at once", "empty answers", undefined],
+        ["GET", "all at once", "answers of 256 KB", undefined],
+        ["GET", "16 at a time", "answers of 256 KB", 16],
+      ])(
+        "stop reading a client that pipelines %s requests %s and takes none of the %s",
+        async (method, _sending, _answers, perWrite) => {
+          let calls = 0;
+          const body = new Uint8Array(256 * 1024).fill(3);
+          await serve(async (_request, response) => {
+            calls += 1;
+            response.add(body);
+            await response.close().catch(() => {});
+          });
+          const request = `${method} /answer HTTP/1.1\r\nHost: localhost\r\n\r\n`;
+          // All at once, more than the kernel's buffers between the two ends hold; or a few at a
+          // time, each batch read before the next arrives.
+          const offered = perWrite === undefined ? 8 * 1024 * 1024 : 4000 * request.length;
+          const flood = await pipelineWithoutReading(port, request, offered, {
+            perWrite,
+            gapMs: perWrite === undefined ? 0 : 2,
+          });
+          if (perWrite === undefined) expect(flood.written).toBeLessThan(offered / 2);
+          expect(calls).toBeLessThan(offered / request.length / 8);
+          // Once the client has gone, nothing it left queued is answered but the one under way.
+          const settled = calls;
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          expect(calls).toBeLessThanOrEqual(settled + 1);
+          expect((await fetchAnswer(port, "/after")).status).toBe(200);
+        },
+        30_000,
+      );
     });
 
     describe("binding", () => {

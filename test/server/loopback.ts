@@ -109,3 +109,54 @@ export function connectionRefused(port: number): Promise<boolean> {
     socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code === "ECONNREFUSED"));
   });
 }
+
+/**
+ * Sends `request` over and over on one connection, up to `offeredBytes`, and never reads an
+ * answer: a client that pipelines without end. It writes 64 KB at a time as fast as the
+ * connection takes them, or `perWrite` requests every `gapMs`. Stops once everything is sent,
+ * the server has closed the connection, or no write has gone through for `quietMs`; tells how
+ * much went out.
+ */
+export async function pipelineWithoutReading(
+  port: number,
+  request: string,
+  offeredBytes: number,
+  { perWrite = Math.floor(65536 / request.length), gapMs = 0, quietMs = 500 } = {},
+): Promise<{ readonly written: number; readonly closed: boolean }> {
+  const socket = await openSocket(port);
+  socket.pause();
+  socket.on("error", () => {});
+  const batch = Buffer.from(request.repeat(Math.max(1, perWrite)));
+  return new Promise((resolve) => {
+    let written = 0;
+    let closed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const finish = () => {
+      clearTimeout(timer);
+      socket.off("drain", write);
+      socket.destroy();
+      resolve({ written, closed });
+    };
+    socket.once("close", () => {
+      closed = true;
+      finish();
+    });
+    function write() {
+      clearTimeout(timer);
+      while (written < offeredBytes && !socket.destroyed) {
+        written += batch.length;
+        if (!socket.write(batch)) {
+          timer = setTimeout(finish, quietMs);
+          socket.once("drain", write);
+          return;
+        }
+        if (gapMs > 0) {
+          timer = setTimeout(write, gapMs);
+          return;
+        }
+      }
+      finish();
+    }
+    write();
+  });
+}

@@ -4,7 +4,10 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HttpListener, HttpRequestHandler } from "../../src/platform/http-facility.js";
 import { FileBody } from "../../src/targets/desktop/node/file-body.js";
-import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
+import {
+  maxWaitingRequests,
+  NodeHttpFacility,
+} from "../../src/targets/desktop/node/node-http-facility.js";
 import { createDeferred } from "../../src/testing/deferred.js";
 import { nodeFacilityFixture } from "./facility-fixtures.js";
 import { type GameFixture, makeGameFixture } from "./game-fixture.js";
@@ -14,6 +17,7 @@ import {
   freePort,
   loopback,
   openSocket,
+  rawExchange,
   receivedUntilClosed,
   requestThenStopReading,
 } from "./loopback.js";
@@ -114,6 +118,23 @@ describe("NodeHttpFacility sends asset files", () => {
       expect(bodies[0]!.reads).toBe(0);
     },
   );
+
+  it("answers the pipelined requests it may hold, in order, then closes the connection", async () => {
+    await serve(async (request, response) => {
+      response.add(new TextEncoder().encode(`<${request.uri.path}>`));
+      await response.close();
+    });
+    const count = maxWaitingRequests + 8;
+    const requests = Array.from(
+      { length: count },
+      (_, i) => `GET /${i} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+    );
+    // Each answer is made only when the one before has gone, so all of these wait at once.
+    const received = await rawExchange(port, requests.join(""));
+    const answered = [...received.matchAll(/<\/(\d+)>/g)].map((match) => Number(match[1]));
+    expect(answered).toEqual(Array.from({ length: maxWaitingRequests + 1 }, (_, i) => i));
+    expect(received.match(/connection: close/gi)).toHaveLength(1);
+  });
 
   it("reads a large file only as fast as the client takes it", async () => {
     const bodies = await serveFile("huge");

@@ -20,9 +20,7 @@ export async function buildCommand(extraEntries: readonly string[] = []): Promis
   await copyFile(join(repo, "bin/playhost.js"), join(root, "bin/playhost.js"));
   await writeFile(join(root, "package.json"), '{ "type": "module" }\n');
   const tsc = join(repo, "node_modules/typescript/bin/tsc");
-  const entries = ["src/targets/desktop/cli/cli.ts", ...extraEntries].map((entry) =>
-    join(repo, entry),
-  );
+  const entries = ["src/cli/cli.ts", ...extraEntries].map((entry) => join(repo, entry));
   await exec(process.execPath, [
     tsc,
     ...["--module", "nodenext", "--target", "es2022", "--skipLibCheck", "--types", "node"],

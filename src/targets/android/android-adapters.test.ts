@@ -4,10 +4,10 @@ import { FakeClock } from "../../testing/fake-clock.js";
 import { androidLog, logTag } from "./android-log.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { AssetManagerStore } from "./asset-manager-store.js";
+import { CurrentActivity } from "./current-activity.js";
 import { DirectBuffers } from "./direct-buffers.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
-import { ServerReadiness } from "./server-readiness.js";
 import {
   currentWorld,
   type FakeLoopbackHttpServer,
@@ -21,8 +21,11 @@ beforeEach(() => {
 });
 
 function toolkitOn(sdkInt: number) {
-  const readiness = new ServerReadiness();
-  return new AndroidUiToolkit({ activity: fakeActivity(), sdkInt, log: () => {}, readiness });
+  return new AndroidUiToolkit({
+    activity: new CurrentActivity(fakeActivity()),
+    sdkInt,
+    log: () => {},
+  });
 }
 
 describe("the Android toolkit's system UI and metrics", () => {
@@ -100,19 +103,17 @@ function fakeExchange(log: CallLog, path = "/levels/a%20b.js", segments = ["leve
 async function listeningFacility(
   handler: (request: HttpRequest, response: HttpResponse) => Promise<void>,
 ) {
-  const readiness = new ServerReadiness();
   const facility = new JavaHttpFacility({
     callbacks: {
       execute: (task: java.lang.Runnable) => task.run(),
     } as java.util.concurrent.Executor,
     buffers: new DirectBuffers(),
     timers: new FakeClock(),
-    readiness,
   });
   const listener = await facility.bind({ address: "127.0.0.1", port: 8749, exclusive: true });
   listener.listen(handler);
   const server = currentWorld().servers.at(-1) as FakeLoopbackHttpServer;
-  return { listener, server, readiness };
+  return { listener, server };
 }
 
 describe("the HTTP facility on the Java server", () => {
@@ -120,7 +121,7 @@ describe("the HTTP facility on the Java server", () => {
 
   it("hands the request over and the answer back: status, content type, bytes, header text from Java", async () => {
     let text = "";
-    const { server, readiness } = await listening(async (request, response) => {
+    const { server } = await listening(async (request, response) => {
       expect(request.uri.path).toBe("/levels/a%20b.js");
       expect(request.uri.pathSegments).toEqual(["levels", "a b.js"]);
       response.statusCode = 404;
@@ -129,7 +130,6 @@ describe("the HTTP facility on the Java server", () => {
       response.add(Uint8Array.from([1, 200, 255]));
       await response.close();
     });
-    expect(readiness.isListening).toBe(true);
     const log: CallLog = [];
     const { exchange, finish } = fakeExchange(log);
     server.handler!.onRequest(exchange);
@@ -158,9 +158,9 @@ describe("the HTTP facility on the Java server", () => {
     expect(log.map((call) => call.name)).toContain("HttpExchange.fail");
   });
 
-  it("rejects the close when the client has gone, and marks the server closed on a forced close", async () => {
+  it("rejects the close when the client has gone, and closes the server on a forced close", async () => {
     let closed: Promise<void> | undefined;
-    const { server, listener, readiness } = await listening(async (_request, response) => {
+    const { server, listener } = await listening(async (_request, response) => {
       closed = response.close();
       await closed.catch(() => {});
     });
@@ -169,7 +169,6 @@ describe("the HTTP facility on the Java server", () => {
     finish("The client has gone away");
     await expect(closed).rejects.toThrow("The client has gone away");
     await listener.forceClose();
-    expect(readiness.isListening).toBe(false);
     expect(server.open).toBe(false);
   });
 });

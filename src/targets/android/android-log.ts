@@ -1,4 +1,4 @@
-import { errorMessage } from "../../app/error-message.js";
+import { errorMessage } from "../../errors/error-message.js";
 import type { LogSink, UnhandledErrorSink } from "../../platform/index.js";
 
 /** Every line of the host goes to the debug log under this tag. */

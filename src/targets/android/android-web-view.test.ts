@@ -2,21 +2,24 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { WebMessage, WebViewDescription, WebViewHandle } from "../../platform/index.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView, missingMessageListenerLine } from "./android-web-view.js";
-import { ServerReadiness } from "./server-readiness.js";
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { callsNamed, recordingFake } from "./testing/recording-fake.js";
 
-function description(onCreated: (handle: WebViewHandle) => void = () => {}): WebViewDescription {
+function description(
+  onCreated: (handle: WebViewHandle) => void = () => {},
+  onUserTap: () => void = () => {},
+): WebViewDescription {
   return {
     settings: webViewSettings,
     initialUrl: null,
     composition: "hybrid",
     onWebViewCreated: onCreated,
     onPageLoaded: () => {},
+    onUserTap,
   };
 }
 
-function create(onCreated?: (handle: WebViewHandle) => void) {
+function create(onCreated?: (handle: WebViewHandle) => void, onUserTap?: () => void) {
   const activity = fakeActivity();
   const lines: string[] = [];
   const world = currentWorld();
@@ -26,12 +29,26 @@ function create(onCreated?: (handle: WebViewHandle) => void) {
       window: activity.getWindow(),
       sdkInt: world.sdkInt,
       log: (line) => lines.push(line),
-      readiness: listening(),
     },
-    description(onCreated),
+    description(onCreated, onUserTap),
   );
   return { lines, webView: world.webViews[0]! };
 }
+
+describe("the web view's touches", () => {
+  it("tell the host of each finger lifted, and stay the web view's own", () => {
+    let taps = 0;
+    const { webView } = create(undefined, () => {
+      taps += 1;
+    });
+    const consumed = (["down", "move", "move", "up", "down", "up"] as const).map((action) =>
+      webView.touch(action),
+    );
+
+    expect(taps).toBe(2);
+    expect(consumed.every((answer) => answer === false)).toBe(true);
+  });
+});
 
 const guarded = [
   "WebSettings.setSafeBrowsingEnabled",
@@ -183,9 +200,3 @@ describe("the bridge's message listener", () => {
     expect(await handle.requestFocus()).toBe(false);
   });
 });
-
-function listening(): ServerReadiness {
-  const readiness = new ServerReadiness();
-  readiness.markListening();
-  return readiness;
-}

@@ -9,7 +9,6 @@ import type {
 } from "../../platform/index.js";
 import { logTag } from "./android-log.js";
 import { portalShimTable } from "./portal-shim-table.js";
-import type { ServerReadiness } from "./server-readiness.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
 
 export const missingMessageListenerLine =
@@ -17,11 +16,10 @@ export const missingMessageListenerLine =
 
 export interface AndroidWebViewDeps {
   readonly context: android.content.Context;
-  readonly window: android.view.Window;
+  /** The current activity's window; none while no activity is on the screen. */
+  readonly window: android.view.Window | null;
   readonly sdkInt: number;
   readonly log: LogSink;
-  /** Pages load only while the app's own server listens. */
-  readonly readiness: ServerReadiness;
 }
 
 /**
@@ -45,9 +43,19 @@ export function createAndroidWebView(
     },
     description.settings,
   );
-  const handle = new AndroidWebViewHandle(webView, deps.log, isFeatureSupported, deps.readiness);
-  webView.setWebViewClient(
-    new PageLoadClient(deps.context.getAssets(), portalShimTable(), description, handle),
+  const client = new PageLoadClient(deps.context.getAssets(), portalShimTable(), description);
+  const handle = new AndroidWebViewHandle(webView, client, deps.log, isFeatureSupported);
+  client.handle = handle;
+  webView.setWebViewClient(client);
+  // A finger leaving the web view is a tap (or a swipe's end) for the ad policy's count of user
+  // actions; the listener answers false, so the web view handles every touch as before.
+  webView.setOnTouchListener(
+    new android.view.View.OnTouchListener({
+      onTouch(_view, event) {
+        if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) description.onUserTap();
+        return false;
+      },
+    }),
   );
   description.onWebViewCreated(handle);
   return webView;
@@ -60,35 +68,37 @@ export function createAndroidWebView(
  */
 @NativeClass()
 class PageLoadClient extends org.playhost.PortalShimClient {
+  /** Set before the client is given to the web view. */
+  handle: WebViewHandle | null = null;
+
   constructor(
     assets: android.content.res.AssetManager,
     shims: org.playhost.PortalShimTable,
     private readonly description: WebViewDescription,
-    private readonly handle: WebViewHandle,
   ) {
     super(assets, shims, logTag);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    this.description.onPageLoaded(this.handle, url);
+    if (this.handle !== null) this.description.onPageLoaded(this.handle, url);
   }
 }
 
 export class AndroidWebViewHandle implements WebViewHandle {
   constructor(
     private readonly webView: android.webkit.WebView,
+    private readonly client: org.playhost.PortalShimClient,
     private readonly log: LogSink,
     private readonly isFeatureSupported: (feature: string) => boolean,
-    private readonly readiness: ServerReadiness,
   ) {}
 
-  /**
-   * Starts the load once the app's own server listens: while it does not (its port taken by
-   * another app, say), a page from that address would not be the game's.
-   */
   async loadUrl(url: string): Promise<void> {
-    await this.readiness.whenListening();
     this.webView.loadUrl(url);
+  }
+
+  /** The client answers the origin's requests on the web view's own threads. */
+  async setOriginBlocked(origin: string, blocked: boolean): Promise<void> {
+    this.client.setOriginBlocked(origin, blocked);
   }
 
   async addWebMessageListener(

@@ -12,15 +12,12 @@ import type {
 } from "../../platform/index.js";
 import { isAndroidAssetBody } from "./asset-manager-store.js";
 import type { DirectBuffers } from "./direct-buffers.js";
-import type { ServerReadiness } from "./server-readiness.js";
 
 export interface JavaHttpFacilityDeps {
   /** Where the server's callbacks run: the main thread. */
   readonly callbacks: java.util.concurrent.Executor;
   readonly buffers: DirectBuffers;
   readonly timers: Timers;
-  /** Told when a listener is up and when it has closed. */
-  readonly readiness: ServerReadiness;
 }
 
 /** A port held by another app is often let go soon (it is being restarted, say). */
@@ -38,9 +35,7 @@ export class JavaHttpFacility implements HttpFacility {
   async bind(options: BindOptions): Promise<HttpListener> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const listener = await this.bindOnce(options);
-        this.deps.readiness.markListening();
-        return listener;
+        return await this.bindOnce(options);
       } catch (error) {
         if (attempt >= bindAttempts) throw error;
         await this.deps.timers.delay(bindRetryDelayMs);
@@ -72,7 +67,7 @@ class JavaHttpListener implements HttpListener {
 
   constructor(
     private readonly server: org.playhost.LoopbackHttpServer,
-    private readonly deps: JavaHttpFacilityDeps,
+    deps: JavaHttpFacilityDeps,
   ) {
     this.buffers = deps.buffers;
   }
@@ -86,7 +81,6 @@ class JavaHttpListener implements HttpListener {
   }
 
   forceClose(): Promise<void> {
-    this.deps.readiness.markClosed();
     this.closing ??= new Promise((resolve) => {
       this.server.forceClose(
         new org.playhost.LoopbackHttpServer.CloseCallback({ onClosed: () => resolve() }),

@@ -9,7 +9,6 @@ import {
 } from "../../web/portal-shims.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView } from "./android-web-view.js";
-import { ServerReadiness } from "./server-readiness.js";
 import {
   currentWorld,
   FakePortalShimClient,
@@ -21,15 +20,12 @@ import {
 function hostClient() {
   resetFakeAndroid();
   const activity = fakeActivity();
-  const readiness = new ServerReadiness();
-  readiness.markListening();
   createAndroidWebView(
     {
       context: activity as unknown as android.content.Context,
       window: activity.getWindow(),
       sdkInt: 35,
       log: () => {},
-      readiness,
     },
     {
       settings: webViewSettings,
@@ -37,6 +33,7 @@ function hostClient() {
       composition: "hybrid",
       onWebViewCreated: () => {},
       onPageLoaded: () => {},
+      onUserTap: () => {},
     },
   );
   return { client: currentWorld().webViews[0]!.client, activity };

@@ -1,5 +1,4 @@
 import { assetRoot } from "../../app/host-state.js";
-import type { RewardItem } from "../../platform/ad-service.js";
 import type { HttpFacility } from "../../platform/http-facility.js";
 import type { LogSink } from "../../platform/log.js";
 import type { Platform } from "../../platform/platform.js";
@@ -7,14 +6,13 @@ import type { Timers } from "../../platform/timers.js";
 import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
-import type { RandomSource } from "./ads/seeded-random.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
 import { NodeHttpFacility } from "./node/node-http-facility.js";
 import { nodeTimers } from "./node/node-timers.js";
 import { DeviceAdStage } from "./screen/device-ad-stage.js";
 import { DeviceLifecycle } from "./screen/device-lifecycle.js";
-import type { DeviceProfile } from "./screen/device-profile.js";
 import type { DeviceScreen } from "./screen/device-screen.js";
 import { DeviceUiToolkit } from "./screen/device-ui-toolkit.js";
 
@@ -29,11 +27,7 @@ export interface DesktopPlatformOptions {
   readonly reportUnhandledError: UnhandledErrorSink;
   readonly scenario?: AdScenario;
   readonly adTiming?: Partial<AdTiming>;
-  readonly random?: RandomSource;
-  readonly reward?: RewardItem;
   readonly timers?: Timers;
-  /** Whether a full-screen ad pauses the app while it is shown; true unless given. */
-  readonly adsPauseApp?: boolean;
 }
 
 export interface DesktopPlatform {
@@ -51,21 +45,17 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const { screen, device } = options;
   const timers = options.timers ?? nodeTimers;
   const lifecycle = new DeviceLifecycle();
-  lifecycle.setPainter(async (placement, documentsHidden) => {
-    await screen.setDocumentsHidden(documentsHidden);
+  lifecycle.setPainter(async (placement, stage) => {
+    await screen.setDocumentsHidden(stage === "stopped");
     await screen.call("setBackgrounded", placement === "background");
     // Running again, the web view has the focus again, as the activity's focused view.
-    if (!documentsHidden) await screen.call("focusWebView");
+    if (stage === "resumed") await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
-    stage: new DeviceAdStage(screen, lifecycle, device, {
-      pausesApp: options.adsPauseApp ?? true,
-    }),
+    stage: new DeviceAdStage(screen, lifecycle, device),
     timers,
     ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
     ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),
-    ...(options.random === undefined ? {} : { random: options.random }),
-    ...(options.reward === undefined ? {} : { reward: options.reward }),
   });
   const http = new NodeHttpFacility();
   const binds = watchBinds(http);
@@ -73,7 +63,6 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     screen,
     lifecycle,
     reportUnhandledError: options.reportUnhandledError,
-    serverListening: () => binds.listening,
   });
   const platform: Platform = {
     log: options.log,
@@ -91,29 +80,20 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   return { platform, network, toolkit, lifecycle, http, firstBind: binds.first };
 }
 
-/**
- * Watches the asset server's binds: `first` settles with the first one, and `listening`
- * completes once one has succeeded (it may be a later one, after a resume).
- */
+/** Watches the asset server's binds: `first` settles with the first one. */
 function watchBinds(http: HttpFacility): {
   readonly facility: HttpFacility;
   readonly first: Promise<void>;
-  readonly listening: Promise<void>;
 } {
   let settleFirst: ((error?: unknown) => void) | null = null;
-  let onListening = () => {};
   const first = new Promise<void>((resolve, reject) => {
     settleFirst = (error) => (error === undefined ? resolve() : reject(error));
   });
   first.catch(() => undefined);
-  const listening = new Promise<void>((resolve) => {
-    onListening = resolve;
-  });
   const facility: HttpFacility = {
     async bind(options) {
       try {
         const listener = await http.bind(options);
-        onListening();
         settleFirst?.();
         settleFirst = null;
         return listener;
@@ -124,5 +104,5 @@ function watchBinds(http: HttpFacility): {
       }
     },
   };
-  return { facility, first, listening };
+  return { facility, first };
 }

@@ -10,6 +10,15 @@ export interface DocumentInterceptionOptions {
   readonly routes?: RequestRoutes;
 }
 
+/** The interception in place, with the origins whose requests it fails. */
+export interface DocumentInterception {
+  /**
+   * Fails every request to these origins ("scheme://host:port"), navigations included, in
+   * place of those given before; completes once the browser applies it.
+   */
+  blockOrigins(origins: readonly string[]): Promise<void>;
+}
+
 /** Requests answered by the host, taken at the request stage of the one interception. */
 export interface RequestRoutes {
   readonly patterns: readonly {
@@ -28,11 +37,13 @@ export interface RequestRoutes {
  * unpaused, at some cost to a cold load. A game frame in a renderer process of its own (an
  * origin-keyed document is one) would escape that, but Chromium emulates the device's metrics
  * (pixel ratio, screen size) for top-level targets only: such a game would see a ratio of 1.
+ * A blocked origin's requests are paused too, each of them, but only while it is blocked.
  */
 export async function interceptDocuments(
   session: CDPSession,
   options: DocumentInterceptionOptions,
-): Promise<void> {
+): Promise<DocumentInterception> {
+  let blocked: readonly string[] = [];
   const { frameTree } = await session.send("Page.getFrameTree");
   const topFrameId = frameTree.frame.id;
   session.on("Fetch.requestPaused", (event) => {
@@ -41,18 +52,30 @@ export async function interceptDocuments(
       event.resourceType === "Document" &&
       !isScreenAddress(event.request.url, options)
         ? keepScreen(session, event.requestId)
-        : handlePaused(session, options, event);
+        : handlePaused(session, options, blocked, event);
     handled.catch(() => {
       // The request went away meanwhile (its frame navigated or was removed).
     });
   });
-  await session.send("Fetch.enable", {
-    patterns: [
-      ...(options.routes?.patterns ?? []),
-      { urlPattern: `${options.screenOrigin}/*`, requestStage: "Request" },
-      { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
-    ],
-  });
+  const enable = () =>
+    session.send("Fetch.enable", {
+      patterns: [
+        ...blocked.map((origin) => ({
+          urlPattern: `${origin}/*`,
+          requestStage: "Request" as const,
+        })),
+        ...(options.routes?.patterns ?? []),
+        { urlPattern: `${options.screenOrigin}/*`, requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+      ],
+    });
+  await enable();
+  return {
+    async blockOrigins(origins) {
+      blocked = [...origins];
+      await enable();
+    },
+  };
 }
 
 /**
@@ -79,11 +102,17 @@ interface PausedRequest {
 async function handlePaused(
   session: CDPSession,
   options: DocumentInterceptionOptions,
+  blocked: readonly string[],
   event: PausedRequest,
 ): Promise<void> {
   const { requestId } = event;
   const atRequest =
     event.responseStatusCode === undefined && event.responseErrorReason === undefined;
+  const { url } = event.request;
+  if (blocked.some((origin) => url.startsWith(`${origin}/`))) {
+    await session.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+    return;
+  }
   if (atRequest) {
     if (isScreenAddress(event.request.url, options)) {
       await fulfil(session, requestId, 200, options.screenHtml);

@@ -79,19 +79,51 @@ export class NodeHttpFacility implements HttpFacility {
 const shutDownMessage = "The host has shut its HTTP facility down";
 
 /**
+ * Requests one connection may have waiting behind the answer under way. Past them the queued
+ * ones are still answered, the last with "Connection: close", and nothing more is taken from the
+ * connection; a client that goes on sending past twice as many is cut off at once.
+ */
+export const maxWaitingRequests = 32;
+
+/**
  * One connection's turn-taking: at most one answer is in flight, and requests that arrive
- * meanwhile (pipelined) wait here, with the socket's reading paused, until it has gone out.
- * So a client can make the server hold one answer at a time, however many it asks for.
+ * meanwhile (pipelined) wait here, a bounded number of them. Node's parser reads on while
+ * answers finish, whatever the socket's pause, so the bound is what keeps a client that sends
+ * without end and reads nothing from making the server queue without end.
  */
 class Connection {
   busy = false;
-  paused = false;
+  /** Past the bound: no request is taken any more, the connection ends after those waiting. */
+  closing = false;
   readonly waiting: (readonly [IncomingMessage, ServerResponse])[] = [];
+  private refused = 0;
   /** Bytes the kernel had taken when the last look found progress, and when that was. */
   private flushed = 0;
   private progressAt = 0;
 
   constructor(readonly socket: Socket) {}
+
+  /** Queues a pipelined request; false once the connection has asked for more than it may. */
+  enqueue(message: IncomingMessage, reply: ServerResponse): boolean {
+    if (this.closing) {
+      this.refused += 1;
+      return this.refused <= maxWaitingRequests;
+    }
+    if (this.waiting.length < maxWaitingRequests) {
+      this.waiting.push([message, reply]);
+      return true;
+    }
+    this.closing = true;
+    this.refused = 1;
+    const last = this.waiting[this.waiting.length - 1];
+    if (last !== undefined) last[1].shouldKeepAlive = false;
+    return true;
+  }
+
+  /** Forgets what waits: nobody is left to answer. */
+  clear(): void {
+    this.waiting.length = 0;
+  }
 
   /** True when an answer is under way and the client has taken nothing of it for `limitMs`. */
   isStalled(now: number, limitMs: number): boolean {
@@ -118,8 +150,12 @@ class NodeHttpListener implements HttpListener {
     // Tracked here, not by the server, so that a forced close reaches every connection,
     // idle or busy, whatever state its parser is in.
     server.on("connection", (socket: Socket) => {
-      this.connections.set(socket, new Connection(socket));
-      socket.once("close", () => this.connections.delete(socket));
+      const connection = new Connection(socket);
+      this.connections.set(socket, connection);
+      socket.once("close", () => {
+        connection.clear();
+        this.connections.delete(socket);
+      });
     });
     // A client that stops reading would hold its answer's buffers for as long as it likes.
     // One sweep over the connections, rather than a timer per answer, keeps answers cheap.
@@ -139,15 +175,12 @@ class NodeHttpListener implements HttpListener {
   listen(handler: HttpRequestHandler): void {
     const take = (connection: Connection, message: IncomingMessage, reply: ServerResponse) => {
       connection.busy = true;
+      // An answer closes once the kernel has taken all of it (or the connection has gone).
       reply.once("close", () => {
         connection.busy = false;
+        if (connection.socket.destroyed) return connection.clear();
         const next = connection.waiting.shift();
-        if (next !== undefined) {
-          take(connection, next[0], next[1]);
-        } else if (connection.paused) {
-          connection.paused = false;
-          if (!connection.socket.destroyed) connection.socket.resume();
-        }
+        if (next !== undefined) take(connection, next[0], next[1]);
       });
       answer(handler, message, reply);
     };
@@ -157,13 +190,11 @@ class NodeHttpListener implements HttpListener {
         reply.destroy();
         return;
       }
-      if (!connection.busy) {
+      if (!connection.busy && !connection.closing) {
         take(connection, message, reply);
         return;
       }
-      connection.waiting.push([message, reply]);
-      connection.paused = true;
-      connection.socket.pause();
+      if (!connection.enqueue(message, reply)) connection.socket.destroy();
     });
   }
 

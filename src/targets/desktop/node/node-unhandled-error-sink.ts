@@ -1,4 +1,4 @@
-import { errorMessage } from "../../../app/error-message.js";
+import { errorMessage } from "../../../errors/error-message.js";
 import type { LogSink } from "../../../platform/log.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
 import { stdoutLogNow } from "./stdout-log.js";

@@ -1,9 +1,13 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DeviceBrowser } from "../browser/device-browser.js";
-import { interceptDocuments, type RequestRoutes } from "../browser/document-interception.js";
-import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./device-screen-api.js";
+import {
+  type DocumentInterception,
+  interceptDocuments,
+  type RequestRoutes,
+} from "../browser/document-interception.js";
 import { type DevToolsSession, directSession } from "./direct-session.js";
 import { channelNames, type FrameSource, HostChannel } from "./host-channel.js";
+import { type DeviceScreenApi, type ScreenEvent, screenApiName } from "./page/device-screen-api.js";
 import { deviceScreenHtml } from "./page/device-screen-page.js";
 import type { ChannelNames } from "./page/frame-script.js";
 import type { FrameEvent } from "./screen-events.js";
@@ -27,6 +31,7 @@ export class DeviceScreen {
   #gameFrame: Frame | null = null;
   #layout: { width: number; devicePixelRatio: number } | null = null;
   #laidOut: Promise<void> = Promise.resolve();
+  #interception: DocumentInterception | null = null;
 
   #opened: {
     readonly page: Page;
@@ -119,6 +124,12 @@ export class DeviceScreen {
     return this.#opened.session;
   }
 
+  /** Fails every request of the screen's frames to these origins, documents included. */
+  async blockOrigins(origins: readonly string[]): Promise<void> {
+    if (this.#interception === null) throw new Error("The device screen is not open yet");
+    await this.#interception.blockOrigins(origins);
+  }
+
   private async prepare(
     browser: DeviceBrowser,
     mouseAsTouch: boolean,
@@ -131,6 +142,19 @@ export class DeviceScreen {
     page.on("popup", (popup) => {
       void popup.close().catch(() => undefined);
     });
+    // The game sees a phone's web view, in its user agent and its client hints alike, from its
+    // first request on; the override lasts as long as this session, through reloads.
+    const { identity } = browser;
+    await this.session.send("Emulation.setUserAgentOverride", {
+      userAgent: identity.userAgent,
+      platform: identity.platform,
+      userAgentMetadata: {
+        ...identity.userAgentMetadata,
+        brands: [...identity.userAgentMetadata.brands],
+        fullVersionList: [...identity.userAgentMetadata.fullVersionList],
+        formFactors: [...identity.userAgentMetadata.formFactors],
+      },
+    });
     if (mouseAsTouch) {
       await this.session.send("Emulation.setEmitTouchEventsForMouse", {
         enabled: true,
@@ -138,7 +162,7 @@ export class DeviceScreen {
       });
     }
     const answered = await routes;
-    await interceptDocuments(this.session, {
+    this.#interception = await interceptDocuments(this.session, {
       screenOrigin,
       screenPath,
       screenHtml: deviceScreenHtml(browser.device, this.#names.screenEvent),

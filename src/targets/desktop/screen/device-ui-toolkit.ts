@@ -13,22 +13,20 @@ import type {
 } from "../../../platform/ui-toolkit.js";
 import type { UnhandledErrorSink } from "../../../platform/unhandled-error-sink.js";
 import { isSimulatedBannerView, type SimulatedBannerView } from "../ads/simulated-banner-ad.js";
-import { ChromiumWebView } from "../browser/chromium-web-view.js";
 import {
   type DesktopWebViewConfig,
   desktopWebViewConfig,
 } from "../browser/desktop-web-view-config.js";
 import { systemFontFamilies } from "../browser/system-font-families.js";
+import { ChromiumWebView } from "./chromium-web-view.js";
 import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceScreen } from "./device-screen.js";
-import type { BannerView } from "./device-screen-api.js";
+import type { BannerView } from "./page/device-screen-api.js";
 
 export interface DeviceUiToolkitDeps {
   readonly screen: DeviceScreen;
   readonly lifecycle: DeviceLifecycle;
   readonly reportUnhandledError: UnhandledErrorSink;
-  /** Completes once the asset server listens: the web view loads pages only from then on. */
-  readonly serverListening?: () => Promise<void>;
 }
 
 /**
@@ -153,10 +151,13 @@ export class DeviceUiToolkit implements UiToolkit {
     const config = desktopWebViewConfig(description.settings);
     await applyPageSettings(screen, config);
     const frame = await screen.createGameFrame(frameOptions(description));
-    const webView = new ChromiumWebView(screen, frame, this.deps.serverListening);
+    const webView = new ChromiumWebView(screen, frame);
     this.#webView = webView;
     screen.onScreenEvent((event) => {
       if (event.type === "pageLoaded") description.onPageLoaded(webView, webView.url);
+    });
+    screen.onFrameEvent((event) => {
+      if (event.type === "tap") description.onUserTap();
     });
     description.onWebViewCreated(webView);
   }

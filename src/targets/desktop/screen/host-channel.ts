@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { maxPayloadLength } from "../../../web/page-bridge.js";
-import type { ScreenEvent } from "./device-screen-api.js";
 import type { DevToolsSession } from "./direct-session.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 import {
   type ChannelNames,
   type HostWorldApi,

@@ -1,5 +1,5 @@
 import type { KeyEventKind } from "../../../platform/ui-toolkit.js";
-import type { ScreenEvent } from "./device-screen-api.js";
+import type { ScreenEvent } from "./page/device-screen-api.js";
 
 /** What a frame of the game tells the host through its binding. */
 export type FrameEvent =
@@ -12,7 +12,8 @@ export type FrameEvent =
     }
   | { readonly type: "key"; readonly kind: KeyEventKind; readonly key: string }
   | { readonly type: "home" }
-  | { readonly type: "reload" };
+  | { readonly type: "reload" }
+  | { readonly type: "tap" };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -62,6 +63,7 @@ export function parseFrameEvent(value: unknown): FrameEvent | null {
       return parseKey(value);
     case "home":
     case "reload":
+    case "tap":
       return { type: value.type };
     default:
       return null;

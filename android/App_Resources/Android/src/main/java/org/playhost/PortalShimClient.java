@@ -11,15 +11,21 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.util.HashMap;
 import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.CopyOnWriteArraySet;
 
 /**
  * A web view client that answers the portal SDKs' script addresses with the app's shims, read
  * from the APK's assets under "playhost-shims/". The web view asks on a thread of its own for
  * every request of the page, so the answer is found here in Java: a JavaScript override would
  * make each of the game's requests wait for the main thread. Every other request goes on
- * untouched. The host's TypeScript extends this class for the page-load callbacks.
+ * untouched, but those to an origin the host has blocked: while its own server does not hold
+ * the game's port, another app may be answering there, so the web view is answered here, with
+ * nothing. The host's TypeScript extends this class for the page-load callbacks.
  */
 public class PortalShimClient extends WebViewClient {
+    /** "scheme://host:port/" of each blocked origin; read on the web view's threads. */
+    private final Set<String> blockedPrefixes = new CopyOnWriteArraySet<String>();
     private final PortalShimTable table;
     private final AssetManager assets;
     private final PortalShimTable.AssetPresence presence;
@@ -43,15 +49,23 @@ public class PortalShimClient extends WebViewClient {
         };
     }
 
+    /** Holds from the return on: every request asked about after it sees the change. */
+    public final void setOriginBlocked(String origin, boolean blocked) {
+        if (blocked) blockedPrefixes.add(origin + "/");
+        else blockedPrefixes.remove(origin + "/");
+    }
+
     @Override
     public final WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-        PortalShimTable.Answer answer =
-                table.answerFor(request.getMethod(), request.getUrl().toString(), presence);
+        String url = request.getUrl().toString();
+        for (String prefix : blockedPrefixes) {
+            if (url.startsWith(prefix)) return unavailable();
+        }
+        PortalShimTable.Answer answer = table.answerFor(request.getMethod(), url, presence);
         if (answer == null) return super.shouldInterceptRequest(view, request);
         String key = answer.shimKey;
         Log.d(logTag, answer.logLine);
-        Map<String, String> headers = new HashMap<String, String>();
-        headers.put("Cache-Control", "no-store");
+        Map<String, String> headers = noStore();
         // The portal's script is cross-origin to the game: a game that loads it with the
         // crossorigin attribute (or as a module) needs this to run it.
         headers.put("Access-Control-Allow-Origin", "*");
@@ -63,5 +77,16 @@ public class PortalShimClient extends WebViewClient {
             return new WebResourceResponse(
                     "text/plain", "utf-8", 404, "Not Found", headers, new ByteArrayInputStream(new byte[0]));
         }
+    }
+
+    private static WebResourceResponse unavailable() {
+        return new WebResourceResponse(
+                "text/plain", "utf-8", 503, "Service Unavailable", noStore(), new ByteArrayInputStream(new byte[0]));
+    }
+
+    private static Map<String, String> noStore() {
+        Map<String, String> headers = new HashMap<String, String>();
+        headers.put("Cache-Control", "no-store");
+        return headers;
     }
 }

@@ -1,0 +1,249 @@
+import { spawn } from "node:child_process";
+import { constants } from "node:fs";
+import { access, readFile, stat } from "node:fs/promises";
+import { delimiter, join, resolve } from "node:path";
+import {
+  type AndroidAppOptions,
+  builtShimsFolder,
+  compileSdkVersion,
+  defaultAndroidAppOptions,
+  defaultIcon,
+  missingShimFiles,
+  optionProblems,
+  prepareAndroidProject,
+  releaseProblems,
+} from "../android-packaging/android-project.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
+import { type Command, parseCommandArgs, UsageError } from "./command.js";
+
+const valueOptions = [
+  "--out",
+  "--app-id",
+  "--app-name",
+  "--version",
+  "--version-code",
+  "--admob-app-id",
+  "--banner-ad-unit",
+  "--interstitial-ad-unit",
+  "--rewarded-ad-unit",
+  "--icon",
+  "--key-store-path",
+  "--key-store-alias",
+] as const;
+
+export interface AndroidCommandArgs {
+  readonly gameDir: string;
+  readonly out: string;
+  readonly options: AndroidAppOptions;
+  readonly icon: string | undefined;
+  readonly release: boolean;
+  /** Prepare the project and stop, as on a machine that builds elsewhere. */
+  readonly prepareOnly: boolean;
+  readonly keyStorePath: string | undefined;
+  readonly keyStoreAlias: string | undefined;
+  /** Where the built portal shims are taken from. */
+  readonly shimsFolder: string;
+}
+
+export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
+  const parsed = parseCommandArgs(args, { valueOptions, flags: ["--release", "--prepare-only"] });
+  const value = (name: (typeof valueOptions)[number]) => parsed.values.get(name);
+  const defaults = defaultAndroidAppOptions;
+  const versionCode = value("--version-code");
+  const options: AndroidAppOptions = {
+    applicationId: value("--app-id") ?? defaults.applicationId,
+    appName: value("--app-name") ?? defaults.appName,
+    versionName: value("--version") ?? defaults.versionName,
+    versionCode: versionCode === undefined ? defaults.versionCode : Number(versionCode),
+    admobApplicationId: value("--admob-app-id") ?? defaults.admobApplicationId,
+    bannerAdUnitId: value("--banner-ad-unit") ?? defaults.bannerAdUnitId,
+    interstitialAdUnitId: value("--interstitial-ad-unit") ?? defaults.interstitialAdUnitId,
+    rewardedAdUnitId: value("--rewarded-ad-unit") ?? defaults.rewardedAdUnitId,
+  };
+  const problems = optionProblems(options);
+  if (problems.length > 0) throw new UsageError(problems.join("; "));
+  const icon = value("--icon");
+  const keyStorePath = value("--key-store-path");
+  const keyStoreAlias = value("--key-store-alias");
+  return {
+    gameDir: resolve(parsed.folder ?? sampleGameDir),
+    out: resolve(value("--out") ?? "playhost-android"),
+    options,
+    icon: icon === undefined ? undefined : resolve(icon),
+    release: parsed.flags.has("--release"),
+    prepareOnly: parsed.flags.has("--prepare-only"),
+    keyStorePath: keyStorePath === undefined ? undefined : resolve(keyStorePath),
+    keyStoreAlias,
+    shimsFolder: builtShimsFolder,
+  };
+}
+
+/** What a build machine lacks for `ns build android`, each with how to get it. */
+async function missingBuildTools(env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
+  const missing: string[] = [];
+  if ((await onPath("ns", env)) === undefined)
+    missing.push("the NativeScript CLI: `ns` is not on the PATH (npm install -g nativescript)");
+  const javac = await onPath("javac", env);
+  if (javac === undefined) missing.push("JDK 17: `javac` is not on the PATH");
+  else if ((await javaVersion()) < 17) missing.push("JDK 17: the `javac` on the PATH is older");
+  const sdk = env.ANDROID_HOME ?? env.ANDROID_SDK_ROOT;
+  if (sdk === undefined) {
+    missing.push("the Android SDK: neither ANDROID_HOME nor ANDROID_SDK_ROOT is set");
+  } else {
+    if (!(await isFolder(join(sdk, "platforms", `android-${compileSdkVersion}`))))
+      missing.push(
+        `the Android SDK platform ${compileSdkVersion}: ${join(sdk, "platforms", `android-${compileSdkVersion}`)} is missing (sdkmanager "platforms;android-${compileSdkVersion}")`,
+      );
+    if (!(await isFolder(join(sdk, "build-tools"))))
+      missing.push(
+        `the Android SDK build tools: ${join(sdk, "build-tools")} is missing (sdkmanager "build-tools;${compileSdkVersion}.0.0")`,
+      );
+  }
+  return missing;
+}
+
+async function onPath(name: string, env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  for (const folder of (env.PATH ?? "").split(delimiter)) {
+    if (folder === "") continue;
+    const file = join(folder, name);
+    const found = await access(file, constants.X_OK).then(
+      () => true,
+      () => false,
+    );
+    if (found && !(await isFolder(file))) return file;
+  }
+  return undefined;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (stats) => stats.isDirectory(),
+    () => false,
+  );
+}
+
+async function javaVersion(): Promise<number> {
+  const { code, output } = await run("javac", ["-version"], process.cwd());
+  const match = /javac (\d+)/.exec(output);
+  return code === 0 && match ? Number(match[1]) : 0;
+}
+
+function run(command: string, args: readonly string[], cwd: string, inherit = false) {
+  return new Promise<{ code: number; output: string }>((done) => {
+    const child = spawn(command, args, { cwd, stdio: inherit ? "inherit" : "pipe" });
+    let output = "";
+    child.stdout?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr?.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.once("error", (error) => done({ code: 127, output: String(error) }));
+    child.once("close", (code) => done({ code: code ?? 1, output }));
+  });
+}
+
+export interface AndroidCommandOutput {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+const processOutput: AndroidCommandOutput = {
+  out: (text) => process.stdout.write(`${text}\n`),
+  err: (text) => process.stderr.write(`${text}\n`),
+};
+
+export async function runAndroidCommand(
+  args: AndroidCommandArgs,
+  output: AndroidCommandOutput = processOutput,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  if (args.release) {
+    const problems = releaseProblems(args.options);
+    if (problems.length > 0) {
+      output.err(`playhost android: a release refuses Google's test ids: ${problems.join("; ")}`);
+      return 1;
+    }
+  }
+  if (
+    args.release &&
+    !args.prepareOnly &&
+    (args.keyStorePath === undefined || args.keyStoreAlias === undefined)
+  ) {
+    output.err(
+      "playhost android: a release is signed: give --key-store-path and --key-store-alias, and the passwords in PLAYHOST_KEY_STORE_PASSWORD and PLAYHOST_KEY_PASSWORD",
+    );
+    return 1;
+  }
+  if (
+    !(await stat(join(args.gameDir, "index.html")).then(
+      (s) => s.isFile(),
+      () => false,
+    ))
+  ) {
+    output.err(`playhost android: ${args.gameDir} has no index.html`);
+    return 1;
+  }
+  const missingShims = await missingShimFiles(args.shimsFolder);
+  if (missingShims.length > 0) {
+    output.err(
+      `playhost android: the portal shims are not built (${args.shimsFolder} lacks ${missingShims.join(", ")}): run npm run build`,
+    );
+    return 1;
+  }
+  const icon = args.icon === undefined ? await defaultIcon() : await readFile(args.icon);
+  const project = await prepareAndroidProject(
+    args.gameDir,
+    args.out,
+    args.options,
+    icon,
+    args.shimsFolder,
+    [args.icon, args.keyStorePath].filter((input) => input !== undefined),
+  );
+  output.out(`Android project for ${args.gameDir} prepared in ${project.folder}`);
+  const buildLater = `build with: cd ${project.folder} && npm ci && ns build android${args.release ? " --release --aab" : ""}`;
+  if (args.prepareOnly) {
+    output.out(`Where the Android SDK is, ${buildLater}`);
+    return 0;
+  }
+
+  const missing = await missingBuildTools(env);
+  if (missing.length > 0) {
+    output.err(
+      `playhost android: not built; this machine lacks:\n${missing.map((line) => `  - ${line}`).join("\n")}`,
+    );
+    output.err(`With them, ${buildLater} (or give --prepare-only to prepare without building)`);
+    return 1;
+  }
+  // The project's lockfile holds the versions its build was checked with.
+  const install = await run("npm", ["ci", "--no-audit", "--no-fund"], project.folder, true);
+  if (install.code !== 0) return install.code;
+  const build = ["build", "android"];
+  if (args.release && args.keyStorePath !== undefined && args.keyStoreAlias !== undefined) {
+    build.push(
+      "--release",
+      "--aab",
+      "--key-store-path",
+      args.keyStorePath,
+      "--key-store-alias",
+      args.keyStoreAlias,
+    );
+    build.push(
+      "--key-store-password",
+      env.PLAYHOST_KEY_STORE_PASSWORD ?? "",
+      "--key-store-alias-password",
+      env.PLAYHOST_KEY_PASSWORD ?? "",
+    );
+  }
+  return (await run("ns", build, project.folder, true)).code;
+}
+
+export const androidCommand: Command = {
+  name: "android",
+  usage:
+    "[game-dir] [--out DIR] [--app-id ID] [--app-name NAME] [--version X.Y.Z] [--version-code N] " +
+    "[--admob-app-id ID] [--banner-ad-unit ID] [--interstitial-ad-unit ID] [--rewarded-ad-unit ID] " +
+    "[--icon PNG] [--release --key-store-path FILE --key-store-alias NAME] [--prepare-only]",
+  summary: "prepare the game's Android app (NativeScript) and build it where the Android SDK is",
+  run: (args) => runAndroidCommand(parseAndroidArgs(args)),
+};

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { UsageError } from "./command.js";
+import { parseRunArgs, useColour } from "./run-command.js";
+
+describe("parseRunArgs", () => {
+  it.each([
+    [[], {}],
+    [["games/space"], { gameDir: "games/space" }],
+    [
+      ["games/space", "--device", "412x915@2.625", "--ads", "no-fill", "--headless"],
+      { gameDir: "games/space", device: "412x915@2.625", ads: "no-fill", headless: true },
+    ],
+    [["--ads=interstitial=slow,rewarded=no-fill"], { ads: "interstitial=slow,rewarded=no-fill" }],
+    [["--screenshot", "shot.png", "game"], { screenshot: "shot.png", gameDir: "game" }],
+    [["--no-watch"], { watch: false }],
+    [["--quiet"], { detail: "quiet" }],
+    [["game", "--verbose"], { gameDir: "game", detail: "verbose" }],
+  ])("reads %j", (args, expected) => {
+    expect(parseRunArgs(args)).toMatchObject({
+      headless: false,
+      watch: true,
+      detail: "normal",
+      ...expected,
+    });
+  });
+
+  it.each([
+    [["--device"], /--device needs a value/],
+    [["--device", "--headless"], /--device needs a value/],
+    [["--ads", "fill", "--ads", "no-fill"], /--ads is given twice/],
+    [["--fast"], /unknown option --fast/],
+    [["--out", "x.png"], /unknown option --out/],
+    [["a", "b"], /one game folder only/],
+    [["--device", "watch"], /Unknown device "watch"/],
+    [["--ads", "sometimes"], /Unknown ad behaviour "sometimes"/],
+    [["--quiet", "--verbose"], /cannot be given together/],
+  ])("refuses %j", (args, message) => {
+    expect(() => parseRunArgs(args)).toThrow(UsageError);
+    expect(() => parseRunArgs(args)).toThrow(message);
+  });
+
+  it("keeps the terminal's colours to terminals that show them", () => {
+    expect(useColour({ isTTY: true }, {})).toBe(true);
+    expect(useColour({ isTTY: false }, {})).toBe(false);
+    expect(useColour({ isTTY: true }, { NO_COLOR: "1" })).toBe(false);
+    expect(useColour({ isTTY: true }, { TERM: "dumb" })).toBe(false);
+    expect(useColour({ isTTY: false }, { FORCE_COLOR: "1" })).toBe(true);
+  });
+
+  it("takes --out for the screenshot command only", () => {
+    expect(parseRunArgs(["--out", "x.png"], ["--device", "--ads", "--out"]).out).toBe("x.png");
+  });
+});

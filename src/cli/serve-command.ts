@@ -1,0 +1,94 @@
+import { stat } from "node:fs/promises";
+import { resolve } from "node:path";
+import type { LogSink } from "../platform/log.js";
+import { LocalAssetServer } from "../server/local-asset-server.js";
+import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
+import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js";
+import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
+import { onTermination } from "../targets/desktop/node/termination.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
+import { type Command, parseCommandArgs, UsageError } from "./command.js";
+
+export const defaultServePort = 8749;
+
+export interface ServeOptions {
+  readonly folder: string;
+  readonly port: number;
+}
+
+export function parseServeArgs(args: readonly string[]): ServeOptions {
+  const { folder, values } = parseCommandArgs(args, { valueOptions: ["--port"] });
+  const port = values.has("--port") ? parsePort(values.get("--port")) : defaultServePort;
+  return { folder: resolve(folder ?? sampleGameDir), port };
+}
+
+function parsePort(value: string | undefined): number {
+  const port = Number(value);
+  if (value === undefined || !/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new UsageError(`--port needs a port number from 1 to 65535 (got ${value ?? "nothing"})`);
+  }
+  return port;
+}
+
+export interface ServeIo {
+  readonly log: LogSink;
+  /** Resolves when serving should end. */
+  readonly stop: Promise<unknown>;
+}
+
+/**
+ * Serves a game folder as the app's "assets" until `stop`; resolves to the exit code. The
+ * folder's files are the asset keys under "assets/", as the app bundles them.
+ */
+export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<number> {
+  if (!(await isFolder(options.folder))) {
+    throw new Error(`no game folder at ${options.folder}; give one: playhost serve <dir>`);
+  }
+  const server = new LocalAssetServer(
+    {
+      http: new NodeHttpFacility(),
+      assets: new FolderAssetStore(options.folder, "assets/"),
+      log: io.log,
+    },
+    { port: options.port, indexFile: "index.html", assetRoot: "assets" },
+  );
+  await server.startServing();
+  // A failed start has logged its reason already.
+  if (!server.isServing()) return 1;
+  io.log(`Serving ${options.folder} on http://localhost:${options.port}/ (Ctrl-C stops)`);
+  await io.stop;
+  await server.stopServing();
+  return 0;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves on the first termination signal. */
+function termination(): Promise<NodeJS.Signals> {
+  return new Promise((resolve) => onTermination(resolve));
+}
+
+/** How long the end of `serve` waits for its log to be read. */
+const logDrainMs = 200;
+
+export const serveCommand: Command = {
+  name: "serve",
+  usage: "[dir] [--port N]",
+  summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
+  run: async (args) => {
+    const options = parseServeArgs(args);
+    // Ends on Ctrl-C or SIGTERM, and when nobody reads the log any more.
+    const stop = Promise.race([termination(), standardOutputGone()]);
+    const code = await serveFolder(options, { log: stdoutLog, stop });
+    // The last lines go out if anybody reads them; a reader that has stalled holds up nothing,
+    // so the process ends as soon as it is told to.
+    if (!(await stdout.drained(logDrainMs))) process.exit(code);
+    return code;
+  },
+};
