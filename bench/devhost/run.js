@@ -23,8 +23,8 @@ import { sampleGameDir } from "../../dist/targets/desktop/sample-game.js";
 import { startBenchHost } from "../desktop/bench-host.js";
 import { cpuLayout, writePinnedBrowser } from "../desktop/cpu-layout.js";
 import { markdownTable } from "../desktop/markdown-table.js";
-import { summary } from "../desktop/stats.js";
 import { writeDocsSection } from "../docs-section.js";
+import { summary } from "../stats.js";
 
 const edits = Number(process.env.DEVHOST_BENCH_EDITS ?? 15);
 const starts = Number(process.env.DEVHOST_BENCH_STARTS ?? 7);
