@@ -247,7 +247,7 @@ try {
       ],
     ),
     "",
-    "A file's change waits out the watcher's 8 ms quiet time before the reload starts.",
+    "A file's change waits out the watcher's 8 ms quiet time before the reload starts. The direct reload is the same reload without a file or the watcher, so the gap between it and the bare peer is the game's document loaded again inside the device screen (its interception and the host's frame scripts), not the watcher.",
   ].join("\n");
   await writeDocsSection(join(repo, "docs", "benchmarks.md"), "devhost", section);
   process.stdout.write(`${section}\n`);
