@@ -216,6 +216,9 @@ export function deviceScreenScript(
       card.append(cta);
       view.append(close, card);
       layer.append(view);
+      // The ad's activity takes the input focus from the app's window, so the game's frame
+      // loses it (its window gets "blur") and the keyboard now speaks to the ad.
+      close.focus({ preventScroll: true });
       // In the screen's document now, over everything, and painted with the page's next frame
       // (which a screenshot waits for); waiting for that frame here would only hold back the
       // ad's callbacks, and the game's pause with them.
