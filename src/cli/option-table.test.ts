@@ -11,11 +11,15 @@ const table = {
   legacy: { name: "--legacy", hidden: true, help: "kept for old scripts" },
   quiet: { name: "--quiet", group: "detail", help: "less" },
   loud: { name: "--loud", group: "detail", help: "more" },
+  sign: { name: "--sign", help: "signed" },
+  key: { name: "--key", value: "FILE", with: "--sign", help: "signed with" },
 } as const;
 
 describe("a command's option table", () => {
-  it("gives the usage line: required bare, the rest in brackets, a group as one, hidden left out", () => {
-    expect(usageLine(table, "dir")).toBe("[dir] --out FILE [--size N] [--fast] [--quiet|--loud]");
+  it("gives the usage line: required bare, the rest in brackets, a group as one, a companion with its flag, hidden left out", () => {
+    expect(usageLine(table, "dir")).toBe(
+      "[dir] --out FILE [--size N] [--fast] [--quiet|--loud] [--sign --key FILE]",
+    );
   });
 
   it("gives the help, one aligned line per shown option", () => {
@@ -25,6 +29,8 @@ describe("a command's option table", () => {
       "  --fast      quickly",
       "  --quiet     less",
       "  --loud      more",
+      "  --sign      signed",
+      "  --key FILE  signed with",
     ]);
   });
 

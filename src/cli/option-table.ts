@@ -14,6 +14,8 @@ export interface OptionSpec {
   readonly group?: string;
   /** Taken, but left out of the usage line and the help (an option kept for old scripts). */
   readonly hidden?: boolean;
+  /** The flag it goes with: the usage line shows it inside that flag's brackets. */
+  readonly with?: `--${string}`;
 }
 
 /** A command's options, each under the key its parsed result is read by. */
@@ -43,7 +45,9 @@ export function usageLine(table: OptionTable, positional: string): string {
       parts.push(`[${members.map((member) => member.name).join("|")}]`);
       continue;
     }
-    const text = spec.value === undefined ? spec.name : `${spec.name} ${spec.value}`;
+    if (spec.with !== undefined) continue;
+    const companions = shown(table).filter((other) => other.with === spec.name);
+    const text = [spec, ...companions].map(typed).join(" ");
     parts.push(spec.required === true ? text : `[${text}]`);
   }
   return parts.join(" ");
@@ -52,11 +56,13 @@ export function usageLine(table: OptionTable, positional: string): string {
 /** The help's list of options, one per line, their effects aligned. */
 export function optionHelp(table: OptionTable): string[] {
   const specs = shown(table);
-  const names = specs.map((spec) =>
-    spec.value === undefined ? spec.name : `${spec.name} ${spec.value}`,
-  );
+  const names = specs.map(typed);
   const width = Math.max(0, ...names.map((name) => name.length));
   return specs.map((spec, at) => `  ${names[at]!.padEnd(width)}  ${spec.help}`);
+}
+
+function typed(spec: OptionSpec): string {
+  return spec.value === undefined ? spec.name : `${spec.name} ${spec.value}`;
 }
 
 function shown(table: OptionTable): OptionSpec[] {

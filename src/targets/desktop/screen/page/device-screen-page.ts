@@ -146,9 +146,22 @@ export function deviceScreenScript(
       frame.title = "Game";
       frame.allow = "autoplay; fullscreen; gamepad; screen-wake-lock";
       if (settings.opaqueBackground) frame.classList.add("opaque");
-      if (!settings.javaScriptEnabled) {
-        frame.setAttribute("sandbox", "allow-same-origin allow-forms allow-popups allow-modals");
-      }
+      // The game keeps its origin and everything a web view lets a page do, but never the
+      // navigation of the device screen around it: on a phone its `top` is its own window, and
+      // here a page the game put in the screen's place would drive the inspector.
+      const allowed = [
+        "allow-same-origin",
+        "allow-forms",
+        "allow-popups",
+        "allow-popups-to-escape-sandbox",
+        "allow-modals",
+        "allow-pointer-lock",
+        "allow-orientation-lock",
+        "allow-presentation",
+        "allow-downloads",
+      ];
+      if (settings.javaScriptEnabled) allowed.push("allow-scripts");
+      frame.setAttribute("sandbox", allowed.join(" "));
       frame.addEventListener("load", () => {
         if (loadRequested) send({ type: "pageLoaded" });
       });
