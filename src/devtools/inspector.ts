@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { AdNetworkControl } from "../targets/desktop/ads/ad-network-control.js";
 import type { AdNetworkEvent } from "../targets/desktop/ads/ad-network-event-log.js";
@@ -258,14 +259,20 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
   const feed = entryFeed(page);
   const controls = deviceControls(page, device, deps.fitToScreen === true, feed.push);
   const handle = inspectorActions(deps, controls, feed.push);
+  // Only the device screen's own document drives the inspector: never a frame of the game, nor
+  // another document in the screen's place. Only the document the inspector was drawn in
+  // knows the token.
+  const token = randomUUID();
   await page.exposeBinding(inspectorBindingName, (source, value: unknown) => {
-    // Only the device screen's own page drives the inspector, never a frame of the game.
     if (source.frame !== page.mainFrame()) return;
+    if (typeof value !== "object" || value === null) return;
+    if ((value as { token?: unknown }).token !== token) return;
     void handle(value).catch((error: unknown) => feed.push("host", `inspector: ${String(error)}`));
   });
   await controls.fit();
   await page.evaluate(inspectorScript, {
     binding: inspectorBindingName,
+    token,
     apiName: inspectorApiName,
     width: inspectorWidth,
     behaviours: [...adBehaviours],
