@@ -126,6 +126,13 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
     await exec("npm", ["ls", "--all", "--offline"], { cwd: project, maxBuffer: 8 * 1024 * 1024 });
   });
 
+  it("type-checks with its own TypeScript and typings, as its lockfile pins them", async () => {
+    await exec(process.execPath, [
+      join(project, "node_modules/typescript/bin/tsc"),
+      ...["-p", join(project, "tsconfig.json"), "--noEmit"],
+    ]);
+  });
+
   it("bundles with NativeScript's webpack into the folder Gradle packs as the app's assets", async () => {
     expect(bundle.output).toMatch(/webpack [\d.]+ compiled successfully/);
     expect(bundle.output).not.toMatch(/\bERROR\b|Module not found|Cannot find module/);
