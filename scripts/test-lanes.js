@@ -160,6 +160,8 @@ async function runVitest(prefix, args, env) {
     child.once("close", (status, signal) => resolve(signal === null ? status : 1));
   });
   running.delete(child);
+  // The JSON report is this script's own, in a folder gone by the time anyone reads the line.
+  output = output.replace(/^JSON report written to .*\n/m, "");
   const ms = performance.now() - started;
   let passed = 0;
   let failed = 0;
