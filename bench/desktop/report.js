@@ -12,6 +12,8 @@ export const goals = {
   /** The ad round trip's p50 over the bare Playwright binding's. */
   bridgeAdRatio: 1.5,
   coldLoadRatio: 1.03,
+  /** `npm start` with nothing to build over `node bin/playhost.js run`, medians of the same run. */
+  npmStartRatio: 1.1,
 };
 
 const ms = (value) =>
@@ -154,6 +156,7 @@ function setsPart(results) {
   const rows = sets.map((set, at) => [
     String(at + 1),
     set.startUp.ratio.toFixed(2),
+    set.startUp.npmRatio.toFixed(2),
     `${set.startUp.firstTry} of ${set.startUp.runs.length}`,
     (set.bridge.ad.p50 / set.bridge.plain.p50).toFixed(2),
     set.bridge.echoRatio.toFixed(2),
@@ -173,6 +176,7 @@ function setsPart(results) {
       [
         "Set",
         "Start-up ÷ peer",
+        "npm start ÷ run",
         "Width on first ask",
         "Ad ÷ peer",
         "Echo ÷ peer",
@@ -180,12 +184,13 @@ function setsPart(results) {
         "Cold (c)/(b)",
         "Load average",
       ],
-      "lrrrrrrr",
+      "lrrrrrrrr",
       [
         ...rows,
         [
           "median",
           medianOf((set) => set.startUp.ratio),
+          medianOf((set) => set.startUp.npmRatio),
           "",
           medianOf((set) => set.bridge.ad.p50 / set.bridge.plain.p50),
           medianOf((set) => set.bridge.echoRatio),
@@ -197,6 +202,7 @@ function setsPart(results) {
     ),
     "",
     `Spread between sets: start-up ÷ peer ${spread(sets.map((set) => set.startUp.ratio))}, ` +
+      `npm start ÷ run ${spread(sets.map((set) => set.startUp.npmRatio))}, ` +
       `ad ÷ peer ${spread(sets.map((set) => set.bridge.ad.p50 / set.bridge.plain.p50))}, ` +
       `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}.`,
   ];
@@ -223,7 +229,8 @@ export function renderSection(results) {
       "too), and a start whose server could not bind the port is thrown away and made again.",
     "",
     "- Start-up: `node bin/playhost.js run --headless` with the sample game, spawned anew each time, from the " +
-      `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts.`,
+      `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts. Taking turns with ` +
+      "each, `npm start --silent -- --headless` with nothing changed since the last build, timed the same way.",
     `- Bridge round trip: a generated game; ${bridge.ad.rounds} rounds after 10 of warm-up, timed in the page with ` +
       "performance.now() from the call of `PlayhostBridge.postMessage` to the page's own window message listener. " +
       '_Ad_: `{"name":"ads","data":"showInterstitialAd"}` until contentPause arrives, the simulated network at ' +
@@ -264,6 +271,18 @@ export function renderSection(results) {
         startUp.ratio.toFixed(2),
         `≤ ${goals.startUpRatio}`,
         verdict(startUpRatioPassed),
+      ],
+      [
+        "Start-up through `npm start`, nothing to build",
+        `median ${ms(startUp.npmStart.median)} (min ${ms(startUp.npmStart.min)}, max ${ms(startUp.npmStart.max)})`,
+        "",
+        "",
+      ],
+      [
+        "`npm start` ÷ `node bin/playhost.js run` (medians)",
+        startUp.npmRatio.toFixed(2),
+        `≤ ${goals.npmStartRatio}`,
+        verdict(startUp.npmRatio <= goals.npmStartRatio),
       ],
       [
         'Width on the first ask ("screenWidth (0 tries)")',
