@@ -1,8 +1,8 @@
+import { scriptCall } from "../../../../client/script-call.js";
 import type { DeviceProfile } from "../../browser/device-profile.js";
 import { controlsWidth } from "../../browser/device-profile.js";
 import { screenApiName } from "./device-screen-api.js";
 import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
-import { scriptCall } from "./script-call.js";
 
 const styles = `
 *, *::before, *::after { box-sizing: border-box; }
@@ -229,6 +229,9 @@ export function deviceScreenScript(
       card.append(cta);
       view.append(close, card);
       layer.append(view);
+      // The ad's activity takes the input focus from the app's window, so the game's frame
+      // loses it (its window gets "blur") and the keyboard now speaks to the ad.
+      close.focus({ preventScroll: true });
       // In the screen's document now, over everything, and painted with the page's next frame
       // (which a screenshot waits for); waiting for that frame here would only hold back the
       // ad's callbacks, and the game's pause with them.
