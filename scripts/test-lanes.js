@@ -3,8 +3,8 @@
 // one network they can only run one file at a time. Where this process may make network
 // namespaces (root on Linux, with `ip netns`), each lane gets a namespace of its own, with only
 // its loopback up, and the lanes run side by side: the longest files first, a file that shares
-// out its cases (test/support/lane-share.ts) split over several lanes, and the other projects
-// beside them on this process's own network. Elsewhere, or with PLAYHOST_TEST_LANES=1, or with
+// out its cases (test/support/lane-share.ts) split over several lanes; the other projects run
+// before them on this process's own network. Elsewhere, or with PLAYHOST_TEST_LANES=1, or with
 // arguments (passed on to Vitest), it is a plain `vitest run`.
 // Each run's Vitest output is printed whole once it ends, then one closing line of the counts;
 // the step fails when any test fails or any run does not end well.
@@ -35,9 +35,10 @@ function laneCount() {
     }
     return count;
   }
-  // A lane is a browser with its renderer and GPU processes, and the tests in it are timed by
-  // the page's own clock: no more lanes than half the CPUs, so that none of them starves.
-  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+  // A lane is a browser with its renderer and GPU processes beside the test's own Node process,
+  // and its tests wait on the page with timeouts: a lane for every three CPUs, so that none
+  // starves.
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
 }
 
 /** @param {string[]} args */
@@ -220,9 +221,9 @@ async function laneRun() {
     if (!result.ok && result.failed === 0) totals.broken.push(title);
   };
 
-  const others = runVitest([], ["--project=!e2e"], colour).then((result) =>
-    tally("unit and android projects", result),
-  );
+  // The other projects first, on their own, as a plain run has them: their suites that drive a
+  // JVM or a bundler are timed by wall clock too, and browsers beside them starve them.
+  tally("unit and android projects", await runVitest([], ["--project=!e2e"], colour));
 
   /** @type {Record<string, number>} */
   const times = {};
@@ -251,7 +252,7 @@ async function laneRun() {
       namespaces.delete(name);
     }
   };
-  await Promise.all([others, ...Array.from({ length: lanes }, (_, lane) => drain(lane))]);
+  await Promise.all(Array.from({ length: lanes }, (_, lane) => drain(lane)));
   await keepTimes({ ...(await lastTimes()), ...times }).catch(() => {});
 
   for (const title of totals.broken) {
