@@ -164,9 +164,17 @@ function untilStopped(
  * The host and the browser driver are loaded only when a command starts a host, so that the
  * other commands (`serve` among them) neither wait for them nor carry them in their heap.
  */
-async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const { startDesktopHost: start } = await import("../targets/desktop/desktop-host.js");
-  return start(options);
+async function startDesktopHost(
+  options: DesktopHostOptions,
+  withInspector = false,
+): Promise<DesktopHost> {
+  const [{ startDesktopHost: start }, inspector] = await Promise.all([
+    import("../targets/desktop/desktop-host.js"),
+    withInspector ? import("../devtools/attach-inspector.js") : null,
+  ]);
+  const host = await start(options);
+  void inspector?.attachInspector(host);
+  return host;
 }
 
 export const runCommand: Command = {
@@ -181,10 +189,7 @@ export const runCommand: Command = {
     // Loaded with the host, which needs it anyway: the command's own start stays light.
     const { hasDisplay } = await import("../targets/desktop/browser/device-browser.js");
     const windowed = !options.headless && hasDisplay();
-    const host = await startDesktopHost({
-      ...hostOptions(options),
-      inspector: options.inspector && windowed,
-    });
+    const host = await startDesktopHost(hostOptions(options), options.inspector && windowed);
     const run = untilStopped(host, outputGone);
     const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {

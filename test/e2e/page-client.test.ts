@@ -14,7 +14,7 @@ import {
   launchBrowserFor,
   startDesktopHost,
 } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, type TestHost, withTestApi } from "./support.js";
+import { gameFrame, type TestHost, withInternals } from "./support.js";
 
 let browser: DeviceBrowser;
 let gameDir: string;
@@ -59,7 +59,7 @@ async function withHost(
   options: Pick<DesktopHostOptions, "ads" | "settings">,
   check: (host: TestHost, frame: Frame) => Promise<void>,
 ): Promise<void> {
-  const host = withTestApi(
+  const host = withInternals(
     await startDesktopHost({
       headless: true,
       browser,

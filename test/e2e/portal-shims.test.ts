@@ -16,7 +16,7 @@ import {
   startFixtureHost,
   type TestHost,
   until,
-  withTestApi,
+  withInternals,
 } from "./support.js";
 
 let browser: DeviceBrowser;
@@ -245,7 +245,7 @@ describe("a shim file the game carries itself", () => {
       expect(local).not.toBe(page);
       await writeFile(join(gameDir, "index.html"), local);
       await writeFile(join(gameDir, "poki-sdk.js"), shimScript("poki-sdk.js"));
-      const host = withTestApi(
+      const host = withInternals(
         await startDesktopHost({
           headless: true,
           browser,
@@ -290,7 +290,7 @@ describe("a retired SDK's address", () => {
         '<!doctype html><script src="//sdk.crazygames.com/crazygames-sdk-v1.js"></script><h1>old</h1>',
       );
       const events: GameEvent[] = [];
-      const host = withTestApi(
+      const host = withInternals(
         await startDesktopHost({
           headless: true,
           browser,
