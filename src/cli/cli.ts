@@ -6,6 +6,7 @@ import {
 import { androidCommand } from "./android-command.js";
 import { checkCommand } from "./check-command.js";
 import { type Command, UsageError } from "./command.js";
+import { optionHelp } from "./option-table.js";
 import { desktopCommands } from "./run-command.js";
 import { serveCommand } from "./serve-command.js";
 
@@ -46,7 +47,9 @@ function helpText(table: readonly Command[] = commands): string {
 }
 
 function commandHelp(command: Command): string {
-  return `Usage: playhost ${command.name} ${command.usage}\n\n${command.summary}`;
+  const text = `Usage: playhost ${command.name} ${command.usage}\n\n${command.summary}`;
+  if (command.options === undefined) return text;
+  return `${text}\n\nOptions:\n${optionHelp(command.options).join("\n")}`;
 }
 
 const helpFlags = new Set(["--help", "-h", "help"]);

@@ -1,8 +1,12 @@
+import type { OptionTable } from "./option-table.js";
+
 /** One subcommand of `playhost`. */
 export interface Command {
   readonly name: string;
   /** The arguments after the name, as in "[dir] [--port N]". */
   readonly usage: string;
+  /** The options its usage line names, each with what it does, for the command's help. */
+  readonly options?: OptionTable;
   /** One line for the command list. */
   readonly summary: string;
   /** Runs with the arguments after the name; resolves to the exit code. */

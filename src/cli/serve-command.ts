@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
+import { assetRoot, hostPort, indexFile } from "../app/host-state.js";
 import type { LogSink } from "../platform/log.js";
 import { LocalAssetServer } from "../server/local-asset-server.js";
 import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
@@ -7,19 +8,31 @@ import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js"
 import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
-import { type Command, parseCommandArgs, UsageError } from "./command.js";
+import { type Command, UsageError } from "./command.js";
+import { type OptionTable, parseOptions, usageLine } from "./option-table.js";
 
-export const defaultServePort = 8749;
+export const defaultServePort = hostPort;
 
 export interface ServeOptions {
   readonly folder: string;
   readonly port: number;
 }
 
+/** The options of `playhost serve`: its parser, its usage line and its help. */
+export const serveOptionTable = {
+  port: {
+    name: "--port",
+    value: "N",
+    help: `the port to serve on; ${defaultServePort} unless given`,
+  },
+} as const satisfies OptionTable;
+
 export function parseServeArgs(args: readonly string[]): ServeOptions {
-  const { folder, values } = parseCommandArgs(args, { valueOptions: ["--port"] });
-  const port = values.has("--port") ? parsePort(values.get("--port")) : defaultServePort;
-  return { folder: resolve(folder ?? sampleGameDir), port };
+  const { folder, port } = parseOptions(args, serveOptionTable);
+  return {
+    folder: resolve(folder ?? sampleGameDir),
+    port: port === undefined ? defaultServePort : parsePort(port),
+  };
 }
 
 function parsePort(value: string | undefined): number {
@@ -47,10 +60,10 @@ export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<n
   const server = new LocalAssetServer(
     {
       http: new NodeHttpFacility(),
-      assets: new FolderAssetStore(options.folder, "assets/"),
+      assets: new FolderAssetStore(options.folder, `${assetRoot}/`),
       log: io.log,
     },
-    { port: options.port, indexFile: "index.html", assetRoot: "assets" },
+    { port: options.port, indexFile, assetRoot },
   );
   await server.startServing();
   // A failed start has logged its reason already.
@@ -79,7 +92,8 @@ const logDrainMs = 200;
 
 export const serveCommand: Command = {
   name: "serve",
-  usage: "[dir] [--port N]",
+  usage: usageLine(serveOptionTable, "dir"),
+  options: serveOptionTable,
   summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
   run: async (args) => {
     const options = parseServeArgs(args);

@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `YaGames` as Yandex documents it: `init` resolving to the SDK object, full-screen and
@@ -9,18 +10,9 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installYandexGamesShim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   type Callbacks = Readonly<Record<string, unknown>>;
-  const safely = (callback: unknown, ...args: unknown[]) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback(...args);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
-  };
   const nothing = () => undefined;
   const callbacksOf = (options: unknown): Callbacks =>
     ((options as { callbacks?: Callbacks } | undefined)?.callbacks ?? {}) as Callbacks;

@@ -7,7 +7,7 @@ export interface GameWatcherOptions {
   readonly gameDir: string;
   /** Called once per burst of changes, with the changed paths relative to the folder. */
   readonly onChange: (paths: readonly string[]) => void;
-  /** Quiet time after the last change of a burst; 30 ms unless given. */
+  /** Quiet time after the last change of a burst; 8 ms unless given (an editor's save is quicker). */
   readonly debounceMs?: number;
   /** The longest a burst waits for quiet before it is reported all the same; 1 s unless given. */
   readonly maxWaitMs?: number;
@@ -47,7 +47,7 @@ export function isWatchedPath(path: string): boolean {
  */
 export function watchGame(options: GameWatcherOptions): GameWatcher {
   const root = options.gameDir;
-  const debounceMs = options.debounceMs ?? 30;
+  const debounceMs = options.debounceMs ?? 8;
   const maxWaitMs = options.maxWaitMs ?? 1000;
   /** Watched folders by their path relative to the root ("" for the root itself). */
   const watchers = new Map<string, FSWatcher>();

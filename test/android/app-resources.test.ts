@@ -1,6 +1,6 @@
-import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   builtShimsFolder,
   defaultAndroidAppOptions,
@@ -181,6 +181,9 @@ describe("the app's manifest and resources", () => {
     await exec("zipalign", ["-p", "-f", "4", apk, aligned]);
   }, 60_000);
 
+  // The probe carries the runtime's native libraries: some 400 MB a run.
+  afterAll(() => rm(work, { recursive: true, force: true }));
+
   it("carry the game under assets/ and the portal shims apart, where the shim client reads them", async () => {
     const shimFolder = /SHIM_FOLDER = "([^"]+)"/.exec(
       await readFile(join(javaSources, "org/playhost/PortalShimTable.java"), "utf8"),
@@ -299,7 +302,7 @@ describe("the app's manifest and resources", () => {
       (await exec("aapt2", ["dump", "resources", file], { maxBuffer: 64 * 1024 * 1024 })).stdout;
     const framework = await dump(frameworkRes);
     const id = (name: string) =>
-      new RegExp(String.raw`resource (0x[0-9a-f]+) ${name.replaceAll(".", "\\.")} PUBLIC`).exec(
+      new RegExp(`resource (0x[0-9a-f]+) ${name.replaceAll(".", "\\.")} PUBLIC`).exec(
         framework,
       )![1]!;
     const app = await dump(apk);

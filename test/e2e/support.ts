@@ -119,10 +119,9 @@ export async function startFixtureHost(
   game: string,
   { inspector = false, ...options }: Omit<DesktopHostOptions, "gameDir"> & FixtureHostOptions = {},
 ): Promise<TestHost> {
-  const host = withInternals(
-    await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) }),
-  );
-  if (inspector) void attachInspector(host);
+  const started = await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) });
+  if (inspector) void attachInspector(started);
+  const host = withInternals(started);
   const failure = /^Server failed to start on port /;
   await until(
     () => host.host.state.server.isServing() || host.log.lines.some((line) => failure.test(line)),

@@ -3,7 +3,6 @@ import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
-import type { RandomSource } from "./ads/seeded-random.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import type { GameEventListener } from "./browser/game-events.js";
@@ -19,17 +18,11 @@ export interface DesktopHostOptions {
   readonly ads?: string | AdScenario;
   /** Without a display the browser always runs headless. */
   readonly headless?: boolean;
-  /**
-   * The mouse acts as a finger on the touch screen; true in a browser window unless given.
-   * Leave it off to drive a windowed host with Playwright's mouse, whose calls it holds up.
-   */
-  readonly mouseAsTouch?: boolean;
   /** A browser launched before, shared by several hosts one after the other; kept open on close. */
   readonly browser?: DeviceBrowser;
   /** Also receives every log line, such as standard output for the command line. */
   readonly log?: LogSink;
   readonly adTiming?: Partial<AdTiming>;
-  readonly random?: RandomSource;
   readonly settings?: DeploymentSettings;
   /** Tells the person at the terminal what the set-up does (standard error for the command line). */
   readonly say?: (line: string) => void;
@@ -83,4 +76,22 @@ export interface DesktopHost {
   readonly closed: Promise<void>;
   /** Stops the asset server and closes the device screen (and the browser, unless shared). */
   close(): Promise<void>;
+}
+
+/** The options of one start, resolved once: each part of the start takes only its piece. */
+export interface DesktopHostConfig {
+  /** Checked to hold an index.html. */
+  readonly gameDir: string;
+  readonly device: DeviceProfile;
+  readonly scenario: AdScenario;
+  /** Whether the host launched its browser, and so closes it with itself. */
+  readonly ownsBrowser: boolean;
+  readonly log?: LogSink;
+  readonly settings?: DeploymentSettings;
+  readonly adTiming?: Partial<AdTiming>;
+  /** What the device screen's pages get before their own scripts, and who follows the game. */
+  readonly pages: {
+    readonly initScripts: readonly string[];
+    readonly onGameEvent?: GameEventListener;
+  };
 }
