@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `CrazyGames.CrazySDK` of the v1 HTML5 SDK as CrazyGames documents it (no longer maintained
@@ -10,18 +11,11 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installCrazyGamesV1Shim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   const listeners = new Map<string, Set<(event: unknown) => void>>();
   const emit = (name: string, detail: object = {}) => {
-    for (const listener of [...(listeners.get(name) ?? [])]) {
-      try {
-        listener({ name, ...detail });
-      } catch (error) {
-        setTimeout(() => {
-          throw error;
-        });
-      }
-    }
+    for (const listener of [...(listeners.get(name) ?? [])]) safely(listener, { name, ...detail });
   };
   const nothing = () => undefined;
 
