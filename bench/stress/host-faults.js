@@ -6,8 +6,9 @@
 // in the game's console. Bounded in count and time; loopback only (run it in a network
 // namespace of its own: it binds port 8749).
 //   npm run stress:faults            (builds, then runs: node --expose-gc bench/stress/host-faults.js)
-//   node --expose-gc bench/stress/host-faults.js [--no-docs]
+//   node --expose-gc bench/stress/host-faults.js [--no-docs] [--only=payloads]
 import { execFileSync, spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,10 +19,11 @@ import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 
 const writeDocs = !process.argv.includes("--no-docs");
+/** `--only=payloads` runs that part alone, and writes nothing: to measure another build. */
+const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const gameDir = join(repo, "test/e2e/fixtures/bridge-game");
 const docsPath = join(repo, "docs/reliability.md");
-const receivedPrefix = "onMessageReceived from WebView: ";
 const mb = (bytes) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -51,8 +53,11 @@ async function payloadMemory() {
   const host = await startDesktopHost({
     headless: true,
     gameDir,
-    log: (line) => {
-      if (line.startsWith(receivedPrefix)) received += 1;
+    // Counted without being read: reading a line flattens it, and a flattened line no longer
+    // holds what it was cut from, which would hide the very fault this part looks for. Each
+    // payload makes two lines: the received one, and the one of its drop (none is a request).
+    log: () => {
+      received += 0.5;
     },
   });
   const inside = internalsOf(host);
@@ -78,7 +83,9 @@ async function payloadMemory() {
       const seconds = (Date.now() - started) / 1000;
       await pause(300);
       const after = memory();
-      rows.push({ count, size, logged: received - from, all, seconds, before, after });
+      const row = { count, size, logged: received - from, all, seconds, before, after };
+      process.stdout.write(`payloads ${JSON.stringify(row)}\n`);
+      rows.push(row);
     }
   } finally {
     await host.close();
@@ -91,17 +98,27 @@ async function payloadMemory() {
 /** The core and its fake platform, compiled once into the cache (dist leaves the fakes out). */
 function compileCore() {
   const out = join(repo, "node_modules/.cache/playhost-stress-core");
-  execFileSync(
-    process.execPath,
-    [
-      join(repo, "node_modules/typescript/bin/tsc"),
-      ...["--outDir", out, "--rootDir", join(repo, "src"), "--module", "nodenext"],
-      ...["--target", "es2022", "--moduleResolution", "nodenext", "--skipLibCheck"],
-      join(repo, "src/testing/start-fake-host.ts"),
-      join(repo, "src/testing/fake-ad-service.ts"),
-    ],
-    { stdio: "inherit" },
+  const config = join(repo, "node_modules/.cache/playhost-stress-core.tsconfig.json");
+  writeFileSync(
+    config,
+    JSON.stringify({
+      extends: join(repo, "tsconfig.json"),
+      compilerOptions: {
+        outDir: out,
+        rootDir: join(repo, "src"),
+        noEmit: false,
+        incremental: false,
+      },
+      include: [],
+      files: [
+        join(repo, "src/testing/start-fake-host.ts"),
+        join(repo, "src/testing/fake-ad-service.ts"),
+      ],
+    }),
   );
+  execFileSync(process.execPath, [join(repo, "node_modules/typescript/bin/tsc"), "-p", config], {
+    stdio: "inherit",
+  });
   return out;
 }
 
@@ -364,30 +381,61 @@ function consoleEscapes(count) {
 
 // ---- The report -----------------------------------------------------------------------------
 
+/**
+ * The payload part's rows of another build (PEER_PAYLOADS: the "payloads" lines that
+ * `--only=payloads` printed there, in the same session), for a table beside this build's; a
+ * round that its host did not live through is marked so.
+ */
+function peerPayloads() {
+  const path = process.env.PEER_PAYLOADS;
+  if (path === undefined) return null;
+  const text = readFileSync(path, "utf8");
+  const rows = text
+    .split("\n")
+    .filter((line) => line.startsWith("payloads "))
+    .map((line) => JSON.parse(line.slice("payloads ".length)));
+  return { label: process.env.PEER_LABEL ?? path, rows, died: /heap out of memory/.test(text) };
+}
+
+function payloadRows(rows, died) {
+  const measured = rows.map((row) => [
+    row.count.toLocaleString("en-US"),
+    mb(row.size),
+    row.seconds.toFixed(1),
+    mb(row.before.heapUsed),
+    mb(row.after.heapUsed),
+    `${row.after.heapUsed >= row.before.heapUsed ? "+" : ""}${mb(row.after.heapUsed - row.before.heapUsed)}`,
+    mb(row.after.rss),
+  ]);
+  const lost = payloadRounds
+    .slice(rows.length)
+    .map((round, i) => [
+      round.count.toLocaleString("en-US"),
+      mb(round.size),
+      "-",
+      "-",
+      i === 0 && died ? "out of heap" : "-",
+      "-",
+      "-",
+    ]);
+  return [...measured, ...lost];
+}
+
 function section({ payloads, ads, stops, navigation, escapes, load }) {
-  const payloadTable = markdownTable(
-    [
-      "Payloads",
-      "Each",
-      "Logged",
-      "Seconds",
-      "Heap before",
-      "Heap after",
-      "Resident before",
-      "Resident after",
-    ],
-    ["r", "r", "r", "r", "r", "r", "r", "r"],
-    payloads.map((row) => [
-      row.count.toLocaleString("en-US"),
-      mb(row.size),
-      row.logged.toLocaleString("en-US"),
-      row.seconds.toFixed(1),
-      mb(row.before.heapUsed),
-      mb(row.after.heapUsed),
-      mb(row.before.rss),
-      mb(row.after.rss),
-    ]),
-  );
+  const header = [
+    "Payloads",
+    "Each",
+    "Seconds",
+    "Heap before",
+    "Heap after",
+    "Kept",
+    "Resident after",
+  ];
+  const align = ["r", "r", "r", "r", "r", "r", "r"];
+  const payloadTable = markdownTable(header, align, payloadRows(payloads, false));
+  const peer = peerPayloads();
+  const peerTable =
+    peer === null ? [] : markdownTable(header, align, payloadRows(peer.rows, peer.died));
   const adTable = markdownTable(
     ["Each load reports", "Rounds", "Loads", "Most in flight per kind", "Ads never released"],
     ["l", "r", "r", "r", "r"],
@@ -425,12 +473,15 @@ function section({ payloads, ads, stops, navigation, escapes, load }) {
   return [
     "## Desktop host: hostile pages, faulty ad service, stopped launchers",
     "",
-    `\`npm run stress:faults\` (bench/stress/host-faults.js), machine load ${load}.`,
+    `\`npm run stress:faults\` (bench/stress/host-faults.js), with the machine (15 CPUs, shared with other work) at ${load}.`,
     "",
     "Bridge payloads: the game posts each round's texts through the bridge object; the host's memory after a collection, before and after each round (the host and its own browser driver in this process).",
     "",
     ...payloadTable,
     "",
+    ...(peer === null
+      ? []
+      : [`The same rounds on ${peer.label}, in the same session:`, "", ...peerTable, ""]),
     "Ad service reports: the core on its fake platform, both kinds, each load's outcome reported a second time; then shows the ad service never reports on, each with an id.",
     "",
     ...adTable,
@@ -453,6 +504,7 @@ async function main() {
     .replace(/^.*load/, "load");
   const payloads = await payloadMemory();
   process.stdout.write(`${JSON.stringify(payloads)}\n`);
+  if (only === "payloads") return;
   const ads = await adReports(500);
   process.stdout.write(`${JSON.stringify(ads)}\n`);
   const navigation = await screenNavigation(5);

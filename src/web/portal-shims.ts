@@ -1,7 +1,7 @@
 /**
  * The web portals' ad SDKs that the host answers with a shim of its own, so that a game made
  * for one runs unchanged: every address the SDK's script is loaded from, and the shim file that
- * stands in for it. A target serves the file (from the package's dist/client/shims) whenever
+ * stands in for it. A target serves the file (from the package's dist/page-scripts/shims) whenever
  * the web view asks for one of these addresses; the game's own requests are never touched.
  */
 export interface PortalShim {

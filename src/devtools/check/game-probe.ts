@@ -1,4 +1,4 @@
-import { scriptCall } from "../../targets/desktop/screen/page/script-call.js";
+import { scriptCall } from "../../client/script-call.js";
 /** Where the probe keeps its record in each of the game's frames; not a global name. */
 export const probeKey = "playhost.check";
 

@@ -1,8 +1,8 @@
+import { scriptCall } from "../../../../client/script-call.js";
 import type { DeviceProfile } from "../../browser/device-profile.js";
 import { controlsWidth } from "../../browser/device-profile.js";
 import { screenApiName } from "./device-screen-api.js";
 import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
-import { scriptCall } from "./script-call.js";
 
 const styles = `
 *, *::before, *::after { box-sizing: border-box; }
