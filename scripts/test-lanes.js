@@ -109,8 +109,12 @@ async function browserJobs(lanes) {
     // Without a past time, a file's size stands in for it; a shared file is the heavy kind.
     const whole = times[file] ?? text.length * (shared ? 100 : 1);
     if (shared && lanes > 1) {
-      for (let index = 0; index < lanes; index++) {
-        weighted.push({ job: { file, share: { index, count: lanes } }, weight: whole / lanes });
+      // Twice as many shares as lanes: one heavy case then holds a lane alone while the
+      // others take the rest between them.
+      const count = 2 * lanes;
+      for (let index = 0; index < count; index++) {
+        const weight = times[`${file} ${index}/${count}`] ?? whole / count;
+        weighted.push({ job: { file, share: { index, count } }, weight });
       }
     } else {
       weighted.push({ job: { file }, weight: whole });
@@ -245,6 +249,9 @@ async function laneRun() {
           env,
         );
         times[job.file] = (times[job.file] ?? 0) + result.ms;
+        if (job.share !== undefined) {
+          times[`${job.file} ${job.share.index}/${job.share.count}`] = result.ms;
+        }
         tally(`lane ${lane + 1}: ${describeJob(job)}`, result);
       }
     } finally {
