@@ -9,6 +9,8 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.nio.charset.StandardCharsets;
+import java.util.HashMap;
+import java.util.Map;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.Executor;
 import java.util.concurrent.ExecutorService;
@@ -25,14 +27,17 @@ import org.playhost.LoopbackHttpServer;
  * `java StandInAssetServer PORT FOLDER direct|phone`. "direct" runs the handler on the server's
  * own thread, which measures the server alone. "phone" makes the thread hops of a request on a
  * phone, without the JavaScript: the request handed to one thread standing in for the main
- * looper, the asset's length found on a reader pool and posted back to it, the answer handed
- * to the server, and its outcome posted to the main thread again.
+ * looper, the asset's length found on a reader pool and posted back to it the first time (then
+ * remembered, as the phone's store does), the answer handed to the server, and its outcome
+ * posted to the main thread again.
  */
 public final class StandInAssetServer {
     private final File root;
     private final boolean phone;
     private final Executor main;
     private final ExecutorService reader = Executors.newFixedThreadPool(2);
+    /** Used on the main thread only. */
+    private final Map<String, Long> sizes = new HashMap<String, Long>();
     private final Log log = new Log(new FileOutputStream(FileDescriptor.out));
 
     private StandInAssetServer(File root, boolean phone, Executor main) {
@@ -89,6 +94,13 @@ public final class StandInAssetServer {
             send(exchange, file, file.isFile() ? file.length() : -1);
             return;
         }
+        // The phone's store remembers the length of an asset it has opened: assets never change.
+        final String key = file.getPath();
+        Long known = sizes.get(key);
+        if (known != null) {
+            send(exchange, file, known);
+            return;
+        }
         reader.execute(new Runnable() {
             @Override
             public void run() {
@@ -96,6 +108,7 @@ public final class StandInAssetServer {
                 main.execute(new Runnable() {
                     @Override
                     public void run() {
+                        if (size >= 0) sizes.put(key, size);
                         send(exchange, file, size);
                     }
                 });
