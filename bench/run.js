@@ -18,6 +18,7 @@ import { writeDocsSection } from "./docs-section.js";
 import { freePort, isListening } from "./free-port.js";
 import { serverCpuLayout } from "./server-cpus.js";
 import { download, residentBytes, watchResident } from "./server-memory.js";
+import { median } from "./stats.js";
 
 const run = promisify(execFile);
 const repo = new URL("..", import.meta.url).pathname;
@@ -316,12 +317,6 @@ async function wrk(server, file, connections, duration) {
     p90: milliseconds(p90[1]),
     p99: milliseconds(p99[1]),
   };
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Runs in rounds, every server once per round, so that drift of the machine hits all alike. */

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the Android target's checks need and prints nothing else on success:
-# - from Debian 12, with apt-get when missing: a JDK (javac), dexdump, aapt2 and the framework
-#   resources it links an app's resources against;
+# - from Debian 12, with apt-get when missing: a JDK (javac, jar), dexdump, aapt and aapt2 and
+#   the framework resources they link an app's resources against, zipalign and readelf;
 # - from Debian 11 ("bullseye"), which alone has them: the API 23 platform jar
 #   (libandroid-23-java) and dx (dalvik-exchange), fetched with `apt-get download` through a
 #   private sources list and unpacked under build/android-tools, without touching the system's
@@ -22,7 +22,9 @@ missing_system_tools() {
   local packages=()
   command -v javac >/dev/null 2>&1 || packages+=(default-jdk-headless)
   command -v dexdump >/dev/null 2>&1 || packages+=(dexdump)
-  command -v aapt2 >/dev/null 2>&1 || packages+=(aapt)
+  { command -v aapt2 && command -v aapt; } >/dev/null 2>&1 || packages+=(aapt)
+  command -v zipalign >/dev/null 2>&1 || packages+=(zipalign)
+  command -v readelf >/dev/null 2>&1 || packages+=(binutils)
   [ -f /usr/share/android-framework-res/framework-res.apk ] || packages+=(android-framework-res)
   echo "${packages[@]}"
 }
@@ -84,10 +86,17 @@ if [ "$(cat "$app/.complete" 2>/dev/null)" != "$app_inputs" ]; then
   staging=$(mktemp -d "$tools/app-XXXXXX")
   cp android/package.json android/package-lock.json "$staging/"
   (cd "$staging" && npm ci --silent --no-audit --no-fund --ignore-scripts)
-  unzip -p "$staging/node_modules/@nativescript/android/framework/app/libs/runtime-libs/nativescript-optimized.aar" \
-    classes.jar >"$staging/runtime-classes.jar"
-  unzip -p "$staging/node_modules/@nativescript/core/platforms/android/widgets-release.aar" \
-    classes.jar >"$staging/widgets-classes.jar"
+  # The JDK's jar reads the AARs: CI machines have a JDK, not always unzip.
+  classes_of() {
+    local aar="$1" jar="$2" unpacked
+    unpacked=$(mktemp -d "$tools/aar-XXXXXX")
+    (cd "$unpacked" && jar xf "$aar" classes.jar)
+    mv "$unpacked/classes.jar" "$jar" && rm -rf "$unpacked"
+  }
+  classes_of "$staging/node_modules/@nativescript/android/framework/app/libs/runtime-libs/nativescript-optimized.aar" \
+    "$staging/runtime-classes.jar"
+  classes_of "$staging/node_modules/@nativescript/core/platforms/android/widgets-release.aar" \
+    "$staging/widgets-classes.jar"
   echo "$app_inputs" >"$staging/.complete"
   # Swapped in whole, so that a check running meanwhile sees the old install or the new one.
   rm -rf "$app.old" && { [ ! -e "$app" ] || mv "$app" "$app.old"; } && mv "$staging" "$app" && rm -rf "$app.old"

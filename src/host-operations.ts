@@ -1,4 +1,4 @@
-import { createAvailabilityNotices } from "./ads/availability-notices.js";
+import { type AvailabilityNotices, createAvailabilityNotices } from "./ads/availability-notices.js";
 import type { DeploymentSettings } from "./ads/deployment-settings.js";
 import { createFullScreenAds, type FullScreenAds } from "./ads/full-screen-ads.js";
 import type { HostState } from "./app/host-state.js";
@@ -31,6 +31,9 @@ export function createHostOperations(
   });
   const postMessage = createPostMessage({ state, log });
   const handleRewardEarned = createHandleRewardEarned(postMessage);
+  // The ads tell of each change of their readiness and the notices pass it on to the page, but
+  // the notices read that readiness from the ads: they are made once the ads exist.
+  let notices: AvailabilityNotices | null = null;
   const fullScreenAds = createFullScreenAds({
     state,
     ads,
@@ -40,9 +43,9 @@ export function createHostOperations(
     settings,
     postMessage,
     handleRewardEarned,
-    onAvailabilityChange: () => notices.changed(),
+    onAvailabilityChange: () => notices?.changed(),
   });
-  const notices = createAvailabilityNotices(fullScreenAds.availability, postMessage);
+  notices = createAvailabilityNotices(fullScreenAds.availability, postMessage);
   const handleBridgeMessage = createHandleBridgeMessage({
     state,
     log,
@@ -65,7 +68,7 @@ export function createHostOperations(
     ...fullScreenAds,
     ...webViewHost,
     postMessage,
-    handleKeyEvent: createHandleKeyEvent(state),
+    handleKeyEvent: createHandleKeyEvent(state, fullScreenAds.noteUserAction),
     handleBridgeMessage,
     handleRewardEarned,
   };

@@ -1,5 +1,5 @@
 import { requestBannerSize } from "./ads/banner-size.js";
-import { createBottomBanner } from "./ads/bottom-banner.js";
+import { buildBannerSlot, createBottomBanner } from "./ads/bottom-banner.js";
 import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deployment-settings.js";
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
@@ -11,18 +11,25 @@ import {
   indexFile,
 } from "./app/host-state.js";
 import { LifecycleWatcher } from "./app/lifecycle-watcher.js";
-import { buildScreen } from "./build-screen.js";
 import { detach } from "./errors/detach.js";
 import { errorMessage } from "./errors/error-message.js";
 import { createHostOperations, type HostOperations } from "./host-operations.js";
 import type { ApplicationFrame, Platform } from "./platform/index.js";
 import { LocalAssetServer } from "./server/local-asset-server.js";
+import { buildScreen } from "./web/build-screen.js";
 
 /** What a started host leaves to its target and its tests. */
 export interface Host {
   readonly state: HostState;
   readonly operations: HostOperations;
   readonly frame: ApplicationFrame;
+  /** Whether the ad service offered a banner size at the start, so that the run has a banner. */
+  hasBanner(): boolean;
+  /**
+   * Stops the asset server for good, for a target that ends the app itself (a phone never
+   * does: the process just ends); completes once the socket is closed.
+   */
+  close(): Promise<void>;
 }
 
 export const handOverLine = "Handing the application frame to the UI toolkit";
@@ -48,12 +55,17 @@ export async function main(
   );
   const state = createHostState(hostPort, server);
   const operations = createHostOperations(state, platform, settings);
-  ui.addLifecycleObserver(
-    new LifecycleWatcher(
-      () => detach(operations.stopServer(), reportUnhandledError),
-      () => detach(operations.startServer(), reportUnhandledError),
-    ),
+  const watcher = new LifecycleWatcher(
+    () => detach(operations.stopServer(), reportUnhandledError),
+    () => detach(operations.startServer(), reportUnhandledError),
   );
+  // One observer: the ad policy hears each change too (a backgrounded app shows no interstitial).
+  ui.addLifecycleObserver({
+    onLifecycleChange(change) {
+      operations.noteLifecycle(change);
+      watcher.onLifecycleChange(change);
+    },
+  });
   await operations.startServer();
 
   await startAdService(ads);
@@ -75,12 +87,18 @@ export async function main(
     color: 0xffffffff,
     supportedLocales: [{ languageCode: "en", countryCode: "US" }],
     routes: [],
-    home: buildScreen(state, operations),
+    home: buildScreen(state, { ...operations, buildBannerSlot }),
   };
   log(handOverLine);
   ui.runApp(frame);
   log(handedOverLine);
-  return { state, operations, frame };
+  return {
+    state,
+    operations,
+    frame,
+    hasBanner: () => state.bannerAd !== null,
+    close: () => server.stopServing(),
+  };
 }
 
 /** Installs the web view implementation, then runs `main`; a failed installation is only logged. */

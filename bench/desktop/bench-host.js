@@ -1,6 +1,7 @@
 // Starts the desktop host for one measurement, on a port nobody else holds.
+import { attachInspector } from "../../dist/devtools/attach-inspector.js";
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
-import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
+import { internalsOf } from "../../dist/targets/desktop/desktop-host-internals.js";
 import { bindFailurePrefix, PortTakenError, waitForQuietPort } from "./port-gate.js";
 
 /**
@@ -14,17 +15,19 @@ export async function startBenchHost(options, { attempts = 5 } = {}) {
     const bindFailed = new Promise((resolve) => {
       failed = resolve;
     });
+    const { inspector = false, ...hostOptions } = options;
     const host = await startDesktopHost({
       headless: true,
-      ...options,
+      ...hostOptions,
       log: (line) => {
         if (line.startsWith(bindFailurePrefix)) failed("taken");
         options.log?.(line);
       },
     });
+    if (inspector) void attachInspector(host);
     const outcome = await Promise.race([host.gameLoaded().then(() => "loaded"), bindFailed]);
     if (outcome === "loaded" && !host.log.entries.some((l) => l.startsWith(bindFailurePrefix))) {
-      return { ...host, ...testApiOf(host) };
+      return { ...host, ...internalsOf(host) };
     }
     await host.close();
     if (attempt === attempts) throw new PortTakenError("Port 8749 was taken on every attempt");

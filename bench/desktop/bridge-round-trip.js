@@ -17,8 +17,8 @@
 //   as the host sends its drawing calls (past Playwright's client): the round trip with which
 //   the host puts a full-screen ad on the screen before it tells the page.
 import { directSession } from "../../dist/targets/desktop/screen/direct-session.js";
+import { median as middle, percentile } from "../stats.js";
 import { report, startBenchHost } from "./bench-host.js";
-import { median as middle, percentile } from "./stats.js";
 
 /** @typedef {import("../../dist/web/post-message.js").OutboundMessage} OutboundMessage */
 /**

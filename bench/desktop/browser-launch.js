@@ -4,8 +4,8 @@
 //   node bench/desktop/browser-launch.js [runs]
 import { launchBrowserFor } from "../../dist/targets/desktop/desktop-host.js";
 import { DeviceScreen } from "../../dist/targets/desktop/screen/device-screen.js";
+import { summary } from "../stats.js";
 import { report } from "./bench-host.js";
-import { summary } from "./stats.js";
 
 const runs = Number(process.argv[2] ?? 5);
 const launches = [];

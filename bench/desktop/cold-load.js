@@ -16,9 +16,9 @@ import { interceptDocuments } from "../../dist/targets/desktop/browser/document-
 import { launchBrowserFor } from "../../dist/targets/desktop/desktop-host.js";
 import { screenOrigin, screenPath } from "../../dist/targets/desktop/screen/device-screen.js";
 import { webViewSettings } from "../../dist/web/web-view-settings.js";
+import { summary } from "../stats.js";
 import { report, startBenchHost } from "./bench-host.js";
 import { coldLoad } from "./fixture-games.js";
-import { summary } from "./stats.js";
 
 const [gameDir, runsText] = process.argv.slice(2);
 const runs = Number(runsText ?? 7);

@@ -1,7 +1,8 @@
 // Renders the "Desktop target" section of docs/benchmarks.md from the measured samples.
+
+import { median } from "../stats.js";
 import { markdownTable } from "./markdown-table.js";
 import { milestones } from "./start-up.js";
-import { median } from "./stats.js";
 
 export const goals = {
   startUpMs: 1500,

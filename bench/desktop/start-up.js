@@ -4,9 +4,9 @@
 import { execFile, spawn } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { summary } from "../stats.js";
 import { cpuLayout, pinned } from "./cpu-layout.js";
 import { bindFailurePrefix, waitForQuietPort } from "./port-gate.js";
-import { summary } from "./stats.js";
 
 const run = promisify(execFile);
 

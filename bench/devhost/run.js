@@ -3,22 +3,28 @@
 // own CPUs (bench/desktop/cpu-layout.js):
 // - live reload: from the write of a game file to its new text on the device screen (the new
 //   document loaded and a frame painted), through the folder watcher as `playhost run` has it;
-//   the peer is the same reload asked for directly, without a file or the watcher;
+//   the peers are the same reload asked for directly, without a file or the watcher, and a
+//   bare one: the same game served by a plain node:http server to a plain Chromium page, with
+//   fs.watch on the file calling page.reload(), timed the same way, its edits interleaved;
 // - the inspector's cost: start-up (from the call until the game's page has loaded) and the
 //   game's own cold load (its navigation timing) with the inspector and without, interleaved.
 // The figures go into the "Dev host" section of docs/benchmarks.md. Needs a build.
-// DEVHOST_BENCH_EDITS and DEVHOST_BENCH_STARTS change how many runs.
+// DEVHOST_BENCH_EDITS and DEVHOST_BENCH_STARTS change how many runs; DEVHOST_BENCH_ONLY=reload
+// runs the live reload part alone and prints its figures, writing no docs.
 import { spawnSync } from "node:child_process";
+import { watch } from "node:fs";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, normalize } from "node:path";
+import { chromium } from "playwright-core";
 import { startLiveReload } from "../../dist/devtools/live-reload.js";
 import { sampleGameDir } from "../../dist/targets/desktop/sample-game.js";
 import { startBenchHost } from "../desktop/bench-host.js";
 import { cpuLayout, writePinnedBrowser } from "../desktop/cpu-layout.js";
 import { markdownTable } from "../desktop/markdown-table.js";
-import { summary } from "../desktop/stats.js";
 import { writeDocsSection } from "../docs-section.js";
+import { summary } from "../stats.js";
 
 const edits = Number(process.env.DEVHOST_BENCH_EDITS ?? 15);
 const starts = Number(process.env.DEVHOST_BENCH_STARTS ?? 7);
@@ -39,9 +45,8 @@ if (process.env.DEVHOST_BENCH_PINNED !== "1") {
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Milliseconds from `change()` until a new document of the game shows `marker`, painted. */
-async function timeToScreen(host, marker, change) {
-  const frame = host.gameFrame();
+/** Milliseconds from `change()` until a new document in `frame` shows `marker`, painted. */
+async function timeToScreen(frame, marker, change) {
   if (frame === null) throw new Error("The game frame did not appear");
   const before = await frame.evaluate(() => performance.timeOrigin);
   const started = performance.now();
@@ -60,38 +65,98 @@ async function timeToScreen(host, marker, change) {
   return performance.now() - started;
 }
 
-async function liveReload(gameDir) {
+const contentTypes = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+};
+
+/**
+ * The bare peer: a plain static server for `gameDir` and a plain Chromium page on it (the
+ * pinned browser, headless, the same as the host's), reloaded by fs.watch on the file.
+ */
+async function startBarePeer(gameDir, file) {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    const name = path.endsWith("/") ? `${path}index.html` : path;
+    try {
+      const body = await readFile(join(gameDir, name));
+      response.setHeader("Content-Type", contentTypes[extname(name)] ?? "application/octet-stream");
+      response.end(body);
+    } catch {
+      response.statusCode = 404;
+      response.end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(undefined)));
+  const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+  const browser = await chromium.launch({
+    executablePath: process.env.PLAYHOST_BROWSER ?? "/usr/bin/chromium",
+  });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  const watcher = watch(file, () => {
+    void page.reload().catch(() => undefined);
+  });
+  return {
+    page,
+    async close() {
+      watcher.close();
+      await browser.close();
+      await new Promise((resolve) => server.close(() => resolve(undefined)));
+    },
+  };
+}
+
+async function liveReload(gameDir, peerDir) {
   const index = join(gameDir, "index.html");
+  const peerIndex = join(peerDir, "index.html");
   const original = await readFile(index, "utf8");
   const host = await startBenchHost({ gameDir });
   const watcher = startLiveReload(host);
+  const peer = await startBarePeer(peerDir, peerIndex);
   const viaFile = [];
   const direct = [];
+  const bare = [];
+  const edited = (marker) => original.replace("</body>", `<p>${marker}</p></body>`);
   try {
     await host.settled();
     for (let i = 0; i < edits; i++) {
       await pause(300);
       const marker = `edit-${i}-${Date.now()}`;
       viaFile.push(
-        await timeToScreen(host, marker, () =>
-          writeFile(index, original.replace("</body>", `<p>${marker}</p></body>`)),
-        ),
+        await timeToScreen(host.gameFrame(), marker, () => writeFile(index, edited(marker))),
       );
       await pause(300);
       // The same document again, asked for without the watcher: its marker is already there.
       const again = `edit-${i}-`;
       direct.push(
-        await timeToScreen(host, again, async () => {
+        await timeToScreen(host.gameFrame(), again, async () => {
           await host.reloadGame();
         }),
+      );
+      await pause(300);
+      const peerMarker = `peer-${i}-${Date.now()}`;
+      bare.push(
+        await timeToScreen(peer.page.mainFrame(), peerMarker, () =>
+          writeFile(peerIndex, edited(peerMarker)),
+        ),
       );
     }
   } finally {
     watcher.close();
+    await peer.close();
     await host.close();
     await writeFile(index, original);
   }
-  return { viaFile: summary(viaFile), direct: summary(direct), samples: { viaFile, direct } };
+  return {
+    viaFile: summary(viaFile),
+    direct: summary(direct),
+    bare: summary(bare),
+    samples: { viaFile, direct, bare },
+  };
 }
 
 async function inspectorCost(gameDir) {
@@ -133,8 +198,14 @@ const work = await mkdtemp(join(tmpdir(), "playhost-devhost-bench-"));
 try {
   process.env.PLAYHOST_BROWSER = await writePinnedBrowser(work);
   const gameDir = join(work, "game");
+  const peerDir = join(work, "peer-game");
   await cp(sampleGameDir, gameDir, { recursive: true });
-  const reload = await liveReload(gameDir);
+  await cp(sampleGameDir, peerDir, { recursive: true });
+  const reload = await liveReload(gameDir, peerDir);
+  if (process.env.DEVHOST_BENCH_ONLY === "reload") {
+    process.stdout.write(`${JSON.stringify(reload)}\n`);
+    process.exit(0);
+  }
   const cost = await inspectorCost(gameDir);
   const section = [
     "## Dev host",
@@ -153,6 +224,13 @@ try {
           `${ratio(reload.viaFile.median, reload.direct.median)} of a direct reload (${ms(reload.direct.median)}); goal 300 ms`,
         ],
         [
+          `the same, bare: fs.watch, then page.reload() of a plain page (${edits} edits)`,
+          ms(reload.bare.median),
+          ms(reload.bare.min),
+          ms(reload.bare.max),
+          `live reload is ${ratio(reload.viaFile.median, reload.bare.median)} of it; goal at most 1.2x`,
+        ],
+        [
           `start-up until the game has loaded, inspector on (${starts} starts)`,
           ms(cost.startUp.on.median),
           ms(cost.startUp.on.min),
@@ -169,7 +247,7 @@ try {
       ],
     ),
     "",
-    "A file's change waits out the watcher's 30 ms quiet time before the reload starts.",
+    "A file's change waits out the watcher's 8 ms quiet time before the reload starts.",
   ].join("\n");
   await writeDocsSection(join(repo, "docs", "benchmarks.md"), "devhost", section);
   process.stdout.write(`${section}\n`);

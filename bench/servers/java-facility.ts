@@ -4,6 +4,7 @@
 // opened when the answer is written, as it streams assets by key on a phone; the requests reach
 // the same LocalAssetServer and folder store as on the desktop through the suites' fixture
 // protocol (one JSON line each way), standing in for NativeScript's hop to the main thread.
+import { assetRoot, indexFile } from "../../src/app/host-state.js";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
 import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
 import { stdoutLog } from "../../src/targets/desktop/node/stdout-log.js";
@@ -17,8 +18,8 @@ const facility = await RemoteHttpFacility.start("java", [
   ...["-cp", await compileJvmFacilityFixture(), "org.playhost.fixture.FacilityFixture"],
 ]);
 const server = new LocalAssetServer(
-  { http: facility, assets: new FolderAssetStore(folder ?? ".", "assets/"), log: stdoutLog },
-  { port: Number(port), indexFile: "index.html", assetRoot: "assets" },
+  { http: facility, assets: new FolderAssetStore(folder ?? ".", `${assetRoot}/`), log: stdoutLog },
+  { port: Number(port), indexFile, assetRoot },
 );
 await server.startServing();
 if (!server.isServing()) process.exit(1);

@@ -13,7 +13,7 @@ import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { startDesktopHost } from "../../dist/targets/desktop/desktop-host.js";
-import { testApiOf } from "../../dist/targets/desktop/desktop-host-test-api.js";
+import { internalsOf } from "../../dist/targets/desktop/desktop-host-internals.js";
 import { markdownTable } from "../desktop/markdown-table.js";
 import { writeDocsSection } from "../docs-section.js";
 
@@ -190,7 +190,7 @@ async function main() {
     },
     adTiming: { initializeMs: 0, loadMs: [0, 0], invalidRequestMs: 0, bannerRefreshMs: null },
   });
-  const inside = testApiOf(host);
+  const inside = internalsOf(host);
   try {
     // A host that cannot hold its port shows no game: nothing to stress.
     await host.serving?.();

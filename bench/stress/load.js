@@ -1,6 +1,7 @@
 // Byte-checked keep-alive load, aborted large downloads and slow connections.
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
+import { percentile } from "../stats.js";
 import { inParallel } from "./target.js";
 
 function fetchOnAgent(agent, port, path) {
@@ -67,10 +68,6 @@ export async function runAborted(target, { count = 1000 } = {}) {
   };
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
 /** Up to `count` requests one after another, for at most `limitMs`; their latencies. */
 async function latencies(port, count, limitMs = 30_000) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -90,7 +87,7 @@ async function latencies(port, count, limitMs = 30_000) {
   }
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { answered: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+  return { answered: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
 /**

@@ -51,21 +51,19 @@ const patterns = [
       const batch = "HEAD /large.bin HTTP/1.1\r\nHost: x\r\n\r\n".repeat(1700);
       let offered = 0;
       // Sends as fast as the server takes it, for at most 5 s or until it closes the connection.
-      await /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          const deadline = setTimeout(resolve, 5000);
-          socket.once("close", resolve);
-          const write = () => {
-            while (offered < 20 * 1024 * 1024 && !socket.destroyed) {
-              offered += batch.length;
-              if (!socket.write(batch)) return void socket.once("drain", write);
-            }
-            clearTimeout(deadline);
-            resolve();
-          };
-          write();
-        })
-      );
+      await new Promise((resolve) => {
+        const deadline = setTimeout(resolve, 5000);
+        socket.once("close", resolve);
+        const write = () => {
+          while (offered < 20 * 1024 * 1024 && !socket.destroyed) {
+            offered += batch.length;
+            if (!socket.write(batch)) return void socket.once("drain", write);
+          }
+          clearTimeout(deadline);
+          resolve(undefined);
+        };
+        write();
+      });
       socket.destroy();
     },
   },

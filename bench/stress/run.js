@@ -19,9 +19,12 @@ import { makeStressFixture } from "./fixture.js";
 import { runHostile } from "./hostile.js";
 import { runLifecycle } from "./lifecycle.js";
 import { runAborted, runKeepAlive, runSlow } from "./load.js";
+import { runMappedWrites } from "./mapped-writes.js";
 import { runMemory } from "./memory.js";
+import { runPortTaken } from "./port-taken.js";
 import { megabytes, startTarget } from "./target.js";
 import { runTraversal } from "./traversal.js";
+import { runWatchFlood } from "./watch-flood.js";
 
 const repo = new URL("../..", import.meta.url).pathname;
 /** Each target's figures have a section of their own in docs/reliability.md. */
@@ -71,6 +74,25 @@ const serverParts = [
     title: "Memory per client",
     text: "The request patterns that once grew the server by gigabytes, one after another: its resident memory before, at its peak (sampled every 5 ms) and 0.5 s after.",
     run: ({ target }) => runMemory(target),
+  },
+  {
+    title: "Kept files written through a mapping",
+    text: "Another process maps 50 small files shared (Python's mmap) and writes each once, dirtying its page; once they have settled the asset server answers each, keeping its bytes, then, 10 rounds over: once settled again, each is answered (its bytes kept) and written once more through the same mapping, that write followed by a request for it. A stale answer does not carry the bytes just written. The folder store keeps files left alone 50 ms here (2 s as the host runs it). Runs in this script's process; the memory is this process's.",
+    inProcess: true,
+    run: ({ fixture }) => runMappedWrites(fixture, { files: scaled(50) }),
+  },
+  {
+    title: "Port taken in the background",
+    text: "The desktop host (headless Chromium, the bridge fixture game) goes to the background; a hostile server in another process binds 127.0.0.1:8749 and answers every request with a page that asks the bridge for an interstitial every 20 ms; the app comes back. The game's page must be taken off (and the host say so), a live reload and the frame's own navigation to the start page must bring nothing back, the hostile server must get no request and the ad network no show. Then the hostile server leaves and a pause and resume must bring the game back: time to recover is from that resume to the game's page loaded. Runs in this script's process; the memory is this process's (Chromium's apart).",
+    inProcess: true,
+    run: () => runPortTaken({ attempts: scaled(20) }),
+  },
+  {
+    title: "Files flooding a watched game",
+    text: "Another process writes 2,000, 5,000 and 20,000 files into the game folder as an installer does (unpacked into temporary folders of node_modules, renamed into place, a dot folder beside, the trees removed again, then a lock file in the game itself), while the folder watcher of `playhost run` and the asset server run in this process and a client in a third process asks for a small file, one request after another. Its longest wait is how long the server stalled; the lock file must be reported. The peer is Node's own recursive watch with the same filter, the dev host's watcher before. Runs in this script's process; the memory is this process's.",
+    inProcess: true,
+    run: ({ fixture }) =>
+      runWatchFlood(fixture, { counts: [2000, 5000, 20000].map((count) => scaled(count)) }),
   },
   {
     title: "Lifecycle sequences",

@@ -288,6 +288,59 @@ describe("a rewarded ad watched to the end", () => {
   });
 });
 
+describe("a rewarded ad with the host activity's lifecycle around it, as on a phone", () => {
+  // The ad's own activity is translucent: the host's gets onPause (inactive) under it and
+  // onResume (resumed) after it; a click on the ad opens another app, which stops the host.
+  it.each([
+    {
+      case: "watched and closed: the server serves throughout",
+      around: { shown: ["inactive"], reward: [], closed: ["resumed"] },
+      lines: [
+        pause,
+        reward,
+        "Trying start server when it is already running 8749",
+        resume,
+        "loadRewardedAd",
+      ],
+      binds: 1,
+    },
+    {
+      case: "clicked, the user away in the browser and back: stopped then started again",
+      around: {
+        shown: ["inactive"],
+        reward: ["hidden", "paused", "hidden", "inactive"],
+        closed: ["resumed"],
+      },
+      lines: [
+        pause,
+        reward,
+        "Server stopped",
+        "Server started on port 8749",
+        resume,
+        "loadRewardedAd",
+      ],
+      binds: 2,
+    },
+  ] as const)("$case", async ({ around, lines, binds }) => {
+    const { platform, screen, host } = await startRenderedHost();
+    const ad = platform.ads.pendingLoad("rewarded").succeed();
+    screen.webView.post(JSON.stringify({ name: "ads", data: "showRewardedAd" }));
+    platform.takeLines();
+    ad.fireShowed();
+    platform.ui.changeLifecycle(...around.shown);
+    ad.earnReward();
+    platform.ui.changeLifecycle(...around.reward);
+    await platform.settle();
+    platform.ui.changeLifecycle(...around.closed);
+    ad.fireDismissed();
+    await platform.settle();
+
+    expect(platform.takeLines()).toEqual(lines);
+    expect(host.state.server.isServing()).toBe(true);
+    expect(platform.http.bindCalls).toBe(binds);
+  });
+});
+
 describe("ads loaded before the web view exists", () => {
   it("are stored and tell the page nothing", async () => {
     const { platform, host } = await startFakeHost();

@@ -8,6 +8,7 @@ import type {
   FullScreenAd,
   FullScreenContentCallback,
   InterstitialAd,
+  LifecycleState,
   LoadAdError,
   LogSink,
   OnUserEarnedRewardListener,
@@ -24,7 +25,12 @@ import {
   showCallFailedCode,
 } from "../web/ad-outcome.js";
 import { outboundMessages, type PostMessage } from "../web/post-message.js";
-import { type AdPolicyGuard, createAdPolicyGuard, defaultAdPolicy } from "./ad-policy.js";
+import {
+  type AdPolicy,
+  type AdPolicyGuard,
+  createAdPolicyGuard,
+  defaultAdPolicy,
+} from "./ad-policy.js";
 import { defaultAdRequest } from "./default-ad-request.js";
 import type { DeploymentSettings } from "./deployment-settings.js";
 import { describeAdError } from "./describe-ad-error.js";
@@ -68,13 +74,18 @@ export interface FullScreenAds {
   onContentResumeRequested(): void;
   /**
    * Shows the loaded interstitial, if there is one and no ad of the kind is on the screen. With
-   * `answer`, the request is held to the ad policy and gets exactly one outcome.
+   * `answer`, the request is held to the ad policy first (a refusal is answered at once, before
+   * readiness is looked at), waits a little for a load under way, and gets exactly one outcome.
    */
   showInterstitialAd(answer?: AnswerShow): void;
   /** The same for the rewarded ad, which reports the reward to `handleRewardEarned`. */
   showRewardedAd(answer?: AnswerShow): void;
   /** Which formats a show request would find ready now. */
   availability(): AdAvailability;
+  /** The user tapped the game or pressed a forwarded key: the ad policy counts it. */
+  noteUserAction(): void;
+  /** The app's lifecycle, for the ad policy. */
+  noteLifecycle(state: LifecycleState): void;
 }
 
 /** Where the two kinds differ; everything else about their cycle is shared. */
@@ -98,6 +109,7 @@ interface AdCycle {
 interface CycleContext {
   readonly deps: FullScreenAdsDeps;
   readonly policy: AdPolicyGuard;
+  readonly loadWaitMs: number;
   readonly changed: () => void;
   onContentPauseRequested(): void;
   onContentResumeRequested(): void;
@@ -107,9 +119,12 @@ export function createFullScreenAds(deps: FullScreenAdsDeps): FullScreenAds {
   const { state, ads, settings, postMessage, handleRewardEarned, timers } = deps;
   const onContentPauseRequested = () => postMessage(outboundMessages.contentPause);
   const onContentResumeRequested = () => postMessage(outboundMessages.contentResume);
+  const adPolicy: AdPolicy = settings.adPolicy ?? defaultAdPolicy;
+  const policy = createAdPolicyGuard(adPolicy, timers);
   const context: CycleContext = {
     deps,
-    policy: createAdPolicyGuard(settings.adPolicy ?? defaultAdPolicy, timers),
+    policy,
+    loadWaitMs: adPolicy.loadWaitMs,
     changed: () => deps.onAvailabilityChange?.(),
     onContentPauseRequested,
     onContentResumeRequested,
@@ -153,6 +168,8 @@ export function createFullScreenAds(deps: FullScreenAdsDeps): FullScreenAds {
     showInterstitialAd: interstitial.show,
     showRewardedAd: rewarded.show,
     availability: () => ({ interstitial: interstitial.isReady(), rewarded: rewarded.isReady() }),
+    noteUserAction: policy.noteUserAction,
+    noteLifecycle: policy.noteLifecycle,
   };
 }
 
@@ -180,11 +197,16 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
   const { timers, log, reportUnhandledError } = context.deps;
   // A load request in flight, or the retry timer of a failed one pending.
   let loading = false;
+  // A load request whose answer has not come yet (not a retry waiting for its time).
+  let inFlight = false;
   let current: Showing<Ad> | null = null;
+  // A request that came while the load was under way, waiting for it; at most one.
+  let waiting: { readonly answer: AnswerShow } | null = null;
 
   function load(): void {
     if (loading || kind.read() !== null) return;
     loading = true;
+    inFlight = true;
     log(kind.loadLine);
     kind.requestLoad(kind.adUnitId, loadCallback());
   }
@@ -214,6 +236,26 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
     };
   }
 
+  function waitForLoad(answer: AnswerShow): void {
+    const entry = { answer };
+    waiting = entry;
+    context.changed();
+    timers.setTimeout(() => {
+      if (waiting !== entry) return;
+      waiting = null;
+      context.changed();
+      answer({ outcome: "notReady" });
+    }, context.loadWaitMs);
+  }
+
+  /** The load ended: the request that waited for it is shown, or told there is no ad. */
+  function endWait(): void {
+    const entry = waiting;
+    if (entry === null) return;
+    waiting = null;
+    show(entry.answer);
+  }
+
   function retry(): void {
     loading = false;
     load();
@@ -221,16 +263,20 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
 
   function onAdLoaded(ad: Ad): void {
     loading = false;
+    inFlight = false;
     ad.fullScreenContentCallback = contentCallback();
     log(`${ad} loaded.`);
     kind.store(ad);
     context.changed();
+    endWait();
   }
 
   function onAdFailedToLoad(error: LoadAdError): void {
+    inFlight = false;
     log(`${kind.failurePrefix}${describeAdError(error)}`);
     kind.store(null);
     timers.setTimeout(retry, adRetryDelayMs);
+    endWait();
   }
 
   function answerOnce(showing: Showing<Ad>, outcome: AdOutcome): void {
@@ -300,17 +346,23 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
   }
 
   function show(answer?: AnswerShow): void {
+    if (answer !== undefined && kind.format === "interstitial") {
+      const reason = context.policy.interstitialRefusal();
+      if (reason !== null) {
+        answer({ outcome: "frequencyCapped", reason });
+        return;
+      }
+    }
     const ad = kind.read();
     // A second request while the ad is still up would show the same, used ad twice.
-    if (ad === null || current !== null) {
+    if (current !== null || waiting !== null) {
       answer?.({ outcome: "notReady" });
       return;
     }
-    if (answer !== undefined && kind.format === "interstitial") {
-      if (!context.policy.allowsInterstitial()) {
-        answer({ outcome: "frequencyCapped" });
-        return;
-      }
+    if (ad === null) {
+      if (answer !== undefined && inFlight && context.loadWaitMs > 0) waitForLoad(answer);
+      else answer?.({ outcome: "notReady" });
+      return;
     }
     const showing: Showing<Ad> = {
       ad,
@@ -343,7 +395,11 @@ function createAdCycle<Ad extends FullScreenAd<Ad>>(
     );
   }
 
-  return { load, show, isReady: () => kind.read() !== null && current === null };
+  return {
+    load,
+    show,
+    isReady: () => kind.read() !== null && current === null && waiting === null,
+  };
 }
 
 /** A show call that throws instead of rejecting fails the same way. */

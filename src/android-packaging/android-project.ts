@@ -220,10 +220,9 @@ function colorsXml(): string {
 }
 
 /** The core and the Android target: what the app is compiled from, tests left out. */
-const sourceFolders = [
+export const sourceFolders = [
   "main.ts",
   "host-operations.ts",
-  "build-screen.ts",
   "errors",
   "app",
   "server",

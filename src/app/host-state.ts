@@ -22,7 +22,7 @@ export interface HostState {
 
 export const hostPort = 8749;
 /** The origin the game is served from: every target's web view names it in its requests. */
-export const gameOrigin = "http://localhost:8749";
+export const gameOrigin = `http://localhost:${hostPort}`;
 export const startUrl = `${gameOrigin}/`;
 export const assetRoot = "assets";
 export const indexFile = "index.html";

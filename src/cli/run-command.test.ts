@@ -15,13 +15,11 @@ describe("parseRunArgs", () => {
     [["--no-watch"], { watch: false }],
     [["--quiet"], { detail: "quiet" }],
     [["game", "--verbose"], { gameDir: "game", detail: "verbose" }],
-    [["--no-ad-pause"], { keepRunningDuringAds: true }],
   ])("reads %j", (args, expected) => {
     expect(parseRunArgs(args)).toMatchObject({
       headless: false,
       watch: true,
       detail: "normal",
-      keepRunningDuringAds: false,
       ...expected,
     });
   });

@@ -22,22 +22,13 @@ export interface RunOptions {
   /** The inspector beside the device screen, in a window. */
   readonly inspector: boolean;
   readonly detail: GameLogDetail;
-  /** Full-screen ads leave the app running instead of pausing it as on a phone. */
-  readonly keepRunningDuringAds: boolean;
 }
 
-const runFlags = [
-  "--headless",
-  "--no-ad-pause",
-  "--no-watch",
-  "--no-inspector",
-  "--quiet",
-  "--verbose",
-] as const;
+const runFlags = ["--headless", "--no-watch", "--no-inspector", "--quiet", "--verbose"] as const;
 
 /**
- * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-ad-pause]
- * [--no-watch] [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
+ * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
+ * [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
  */
 export function parseRunArgs(
   args: readonly string[],
@@ -65,7 +56,6 @@ export function parseRunArgs(
     watch: !flags.has("--no-watch"),
     inspector: !flags.has("--no-inspector") && !headless,
     detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
-    keepRunningDuringAds: flags.has("--no-ad-pause"),
   };
 }
 
@@ -109,7 +99,6 @@ function hostOptions(options: RunOptions): DesktopHostOptions {
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
     headless: options.headless,
-    adsPauseApp: !options.keepRunningDuringAds,
     log: stdoutLog,
     say,
   };
@@ -175,15 +164,23 @@ function untilStopped(
  * The host and the browser driver are loaded only when a command starts a host, so that the
  * other commands (`serve` among them) neither wait for them nor carry them in their heap.
  */
-async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const { startDesktopHost: start } = await import("../targets/desktop/desktop-host.js");
-  return start(options);
+async function startDesktopHost(
+  options: DesktopHostOptions,
+  withInspector = false,
+): Promise<DesktopHost> {
+  const [{ startDesktopHost: start }, inspector] = await Promise.all([
+    import("../targets/desktop/desktop-host.js"),
+    withInspector ? import("../devtools/attach-inspector.js") : null,
+  ]);
+  const host = await start(options);
+  void inspector?.attachInspector(host);
+  return host;
 }
 
 export const runCommand: Command = {
   name: "run",
   usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-ad-pause] [--no-watch] [--no-inspector] [--quiet|--verbose]",
+    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--no-inspector] [--quiet|--verbose]",
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
@@ -192,10 +189,7 @@ export const runCommand: Command = {
     // Loaded with the host, which needs it anyway: the command's own start stays light.
     const { hasDisplay } = await import("../targets/desktop/browser/device-browser.js");
     const windowed = !options.headless && hasDisplay();
-    const host = await startDesktopHost({
-      ...hostOptions(options),
-      inspector: options.inspector && windowed,
-    });
+    const host = await startDesktopHost(hostOptions(options), options.inspector && windowed);
     const run = untilStopped(host, outputGone);
     const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
@@ -247,7 +241,7 @@ export const screenshotCommand: Command = {
     const options = parseRunArgs(
       args,
       ["--device", "--ads", "--out"],
-      ["--headless", "--no-ad-pause", "--quiet", "--verbose"],
+      ["--headless", "--quiet", "--verbose"],
     );
     if (options.out === undefined) throw new UsageError("--out FILE is required");
     const host = await startDesktopHost({ ...hostOptions(options), headless: true });

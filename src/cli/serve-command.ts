@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
+import { assetRoot, hostPort, indexFile } from "../app/host-state.js";
 import type { LogSink } from "../platform/log.js";
 import { LocalAssetServer } from "../server/local-asset-server.js";
 import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
@@ -9,7 +10,7 @@ import { onTermination } from "../targets/desktop/node/termination.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { type Command, parseCommandArgs, UsageError } from "./command.js";
 
-export const defaultServePort = 8749;
+export const defaultServePort = hostPort;
 
 export interface ServeOptions {
   readonly folder: string;
@@ -47,10 +48,10 @@ export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<n
   const server = new LocalAssetServer(
     {
       http: new NodeHttpFacility(),
-      assets: new FolderAssetStore(options.folder, "assets/"),
+      assets: new FolderAssetStore(options.folder, `${assetRoot}/`),
       log: io.log,
     },
-    { port: options.port, indexFile: "index.html", assetRoot: "assets" },
+    { port: options.port, indexFile, assetRoot },
   );
   await server.startServing();
   // A failed start has logged its reason already.

@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `CrazyGames.SDK` of the v3 HTML5 SDK as CrazyGames documents it: `init`, video ads through
@@ -9,21 +10,12 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installCrazyGamesShim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   type Callbacks = {
     readonly adStarted?: () => void;
     readonly adFinished?: () => void;
     readonly adError?: (error: { code: string; message: string }) => void;
-  };
-  const safely = (callback: unknown, ...args: unknown[]) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback(...args);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
   };
   const nothing = () => undefined;
   const storage = () => {
@@ -42,7 +34,10 @@ export function installCrazyGamesShim(
       case "notReady":
         return { code: "unfilled", message: "No ad is available right now" };
       case "frequencyCapped":
-        return { code: "other", message: "Too soon after the last ad" };
+        return {
+          code: "other",
+          message: `The host's ad policy held the ad back (${result.reason})`,
+        };
       case "dismissed":
         return { code: "other", message: "The ad was closed before its end" };
       case "showFailed":

@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `CrazyGames.SDK` of the v2 HTML5 SDK as CrazyGames documents it: no `init`, video ads through
@@ -10,21 +11,12 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installCrazyGamesV2Shim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   type Callbacks = {
     readonly adStarted?: () => void;
     readonly adFinished?: () => void;
     readonly adError?: (error: string, data: { code: string; message: string }) => void;
-  };
-  const safely = (callback: unknown, ...args: unknown[]) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback(...args);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
   };
   /** The v2 style: the callback hears `(error, result)`, and the promise settles the same way. */
   const answer = <T>(outcome: Promise<T>, callback?: unknown): Promise<T> => {
@@ -49,7 +41,10 @@ export function installCrazyGamesV2Shim(
       case "notReady":
         return { code: "unfilled", message: "No ad is available right now" };
       case "frequencyCapped":
-        return { code: "other", message: "Too soon after the last ad" };
+        return {
+          code: "other",
+          message: `The host's ad policy held the ad back (${result.reason})`,
+        };
       case "dismissed":
         return { code: "other", message: "The ad was closed before its end" };
       case "showFailed":

@@ -49,7 +49,9 @@ export function installGameDistributionShim(
         const reason =
           result.outcome === "showFailed" && result.message !== ""
             ? result.message
-            : result.outcome;
+            : result.outcome === "frequencyCapped"
+              ? `frequencyCapped: ${result.reason}`
+              : result.outcome;
         throw new Error(`No ad was shown to its end (${reason})`);
       });
     },

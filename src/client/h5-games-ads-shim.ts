@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * Google's H5 Games Ads (the Ad Placement API) as Google documents it: the game pushes its
@@ -9,18 +10,9 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installH5GamesAdsShim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   type Placement = Readonly<Record<string, unknown>>;
-  const safely = (callback: unknown, ...args: unknown[]) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback(...args);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
-  };
   const interstitialTypes = new Set(["start", "pause", "next", "browse"]);
   let prerollSeen = false;
   // A reward prompt the game has not answered yet; the next placement ends it as ignored.

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { clientModuleText } from "../../scripts/write-page-scripts.mjs";
 import { defaultAdPolicy } from "../ads/ad-policy.js";
+import { capReasons } from "../web/ad-outcome.js";
 import {
   portalShims,
   retiredSdkNotice,
@@ -83,6 +84,11 @@ describe("docs/page-protocol.md", () => {
         expect(text).toContain(`\`${url.replace(/^https?:/, "")}\``);
       expect(text).toContain(`\`${shim.shimFile}\``);
     }
+  });
+
+  it("names every reason the ad policy gives, with its rule", async () => {
+    const text = await protocol();
+    for (const reason of capReasons) expect(text).toMatch(new RegExp(`\\| \`${reason}\` +\\| \\w`));
   });
 
   it("states the ad policy's defaults", async () => {

@@ -10,9 +10,10 @@ import { installGameDistributionShim } from "./gamedistribution-shim.js";
 import { installH5GamesAdsShim } from "./h5-games-ads-shim.js";
 import { installPlayhostClient } from "./playhost-client.js";
 import { installPokiShim } from "./poki-shim.js";
+import { type Safely, safely } from "./safely.js";
 import { installYandexGamesShim } from "./yandex-games-shim.js";
 
-type Installer = (scope: Window & typeof globalThis, client: never) => void;
+type Installer = (scope: Window & typeof globalThis, client: never, safely: Safely) => void;
 
 const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>> = {
   "poki-sdk.js": installPokiShim,
@@ -46,7 +47,7 @@ export function shimScript(file: ShimFile): string {
   return [
     "(function () {",
     `  var client = (${installPlayhostClient.toString()})(window);`,
-    `  (${installers[file].toString()})(window, client);`,
+    `  (${installers[file].toString()})(window, client, ${safely.toString()});`,
     "})();",
     "",
   ].join("\n");

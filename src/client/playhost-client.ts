@@ -17,7 +17,8 @@ export type AdResult = { readonly format: AdFormat } & (
   | { readonly outcome: "dismissed" }
   | { readonly outcome: "rewarded"; readonly reward: AdReward }
   | { readonly outcome: "notReady" }
-  | { readonly outcome: "frequencyCapped" }
+  /** `reason` names the rule of the host's ad policy that held the interstitial back. */
+  | { readonly outcome: "frequencyCapped"; readonly reason: string }
   | { readonly outcome: "showFailed"; readonly code: number; readonly message: string }
   | { readonly outcome: "timedOut" }
 );
@@ -178,8 +179,13 @@ export function installPlayhostClient(
       case "viewed":
       case "dismissed":
       case "notReady":
-      case "frequencyCapped":
         return { format, outcome: message.outcome };
+      case "frequencyCapped":
+        return {
+          format,
+          outcome: "frequencyCapped",
+          reason: typeof message.reason === "string" ? message.reason : "",
+        };
       case "rewarded": {
         const reward = (message.reward ?? {}) as Record<string, unknown>;
         const amount = typeof reward.amount === "number" ? reward.amount : 0;

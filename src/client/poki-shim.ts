@@ -1,20 +1,15 @@
 import type { PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `PokiSDK` as Poki documents it: breaks as promises, gameplay and loading events, and the
  * rest as harmless stubs. Self-contained: it runs as its own source text in the page.
  */
-export function installPokiShim(scope: Window & typeof globalThis, client: PlayhostClient): void {
-  const safely = (callback: unknown) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback();
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
-  };
+export function installPokiShim(
+  scope: Window & typeof globalThis,
+  client: PlayhostClient,
+  safely: Safely,
+): void {
   const nothing = () => undefined;
   const params = () => new URLSearchParams(scope.location.search);
   const sdk = {

@@ -1,4 +1,5 @@
 import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { Safely } from "./safely.js";
 
 /**
  * `YaGames` as Yandex documents it: `init` resolving to the SDK object, full-screen and
@@ -9,18 +10,9 @@ import type { AdResult, PlayhostClient } from "./playhost-client.js";
 export function installYandexGamesShim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
+  safely: Safely,
 ): void {
   type Callbacks = Readonly<Record<string, unknown>>;
-  const safely = (callback: unknown, ...args: unknown[]) => {
-    if (typeof callback !== "function") return;
-    try {
-      callback(...args);
-    } catch (error) {
-      setTimeout(() => {
-        throw error;
-      });
-    }
-  };
   const nothing = () => undefined;
   const callbacksOf = (options: unknown): Callbacks =>
     ((options as { callbacks?: Callbacks } | undefined)?.callbacks ?? {}) as Callbacks;
@@ -81,6 +73,8 @@ export function installYandexGamesShim(
       GameplayAPI: { start: nothing, stop: nothing },
     },
     adv: {
+      // As Yandex documents the callbacks: onOpen(), onClose(wasShown) after the ad closed, after
+      // an error and when none was shown (too soon after the last), onError(error), onOffline().
       showFullscreenAdv(options?: unknown): void {
         const callbacks = callbacksOf(options);
         void client.showInterstitial({ onStart: () => safely(callbacks.onOpen) }).then((result) => {
@@ -91,6 +85,7 @@ export function installYandexGamesShim(
           safely(callbacks.onClose, shown);
         });
       },
+      // onOpen(), onRewarded() once the view counts, onClose() when closed, onError(error).
       showRewardedVideo(options?: unknown): void {
         const callbacks = callbacksOf(options);
         void client.showRewarded({ onStart: () => safely(callbacks.onOpen) }).then((result) => {

@@ -1,8 +1,17 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { isWatchedPath, watchGame } from "./game-watcher.js";
+import { type GameWatcher, isWatchedPath, watchGame } from "./game-watcher.js";
 
 describe("which changes matter to a game", () => {
   it.each([
@@ -31,6 +40,7 @@ describe("watching a game folder", () => {
     const bursts: (readonly string[])[] = [];
     const watcher = watchGame({ gameDir: dir, debounceMs: 80, onChange: (p) => bursts.push(p) });
     try {
+      await watcher.ready;
       await writeFile(join(dir, "index.html"), "a");
       await writeFile(join(dir, "js", "lib", "util.js"), "b");
       await writeFile(join(dir, "js", ".util.js.swp"), "c");
@@ -42,6 +52,105 @@ describe("watching a game folder", () => {
     }
   });
 });
+
+describe("a game folder that changes shape while watched", () => {
+  let dir = "";
+  let watcher: GameWatcher | null = null;
+  let bursts: (readonly string[])[] = [];
+  const reported = () => bursts.flat();
+
+  async function watching(): Promise<void> {
+    dir = await mkdtemp(join(tmpdir(), "playhost-watch-"));
+    await mkdir(join(dir, "js"));
+    bursts = [];
+    watcher = watchGame({ gameDir: dir, debounceMs: 20, onChange: (p) => bursts.push(p) });
+    await watcher.ready;
+  }
+
+  /** Writes the marker file, then waits until it is reported: every burst before is in. */
+  async function settled(): Promise<void> {
+    await writeFile(join(dir, "marker.txt"), String(Date.now()));
+    await waitFor(() => reported().includes("marker.txt"));
+  }
+
+  afterEach(async () => {
+    watcher?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("reports files in folders made after the start, down to the deepest, however fast they came", async () => {
+    await watching();
+    await mkdir(join(dir, "levels", "world-1", "stage-2"), { recursive: true });
+    await writeFile(join(dir, "levels", "world-1", "stage-2", "map.json"), "{}");
+    await settled();
+    await writeFile(join(dir, "levels", "world-1", "stage-2", "map.json"), "{ }");
+    await waitFor(() => reported().filter((path) => path.endsWith("map.json")).length >= 2);
+    expect(reported()).toContain("levels/world-1/stage-2/map.json");
+  });
+
+  it("says nothing of an install into node_modules or of dot folders, and goes on watching after it", async () => {
+    await watching();
+    // As an installer does it: unpacked into a temporary folder, renamed into place, and the
+    // temporary trees of an earlier run removed.
+    for (let pkg = 0; pkg < 20; pkg++) {
+      const staging = join(dir, "node_modules", `.staging-${pkg}`, "lib");
+      await mkdir(staging, { recursive: true });
+      for (let file = 0; file < 10; file++)
+        await writeFile(join(staging, `f${file}.js`), String(file));
+      await rename(
+        join(dir, "node_modules", `.staging-${pkg}`),
+        join(dir, "node_modules", `p${pkg}`),
+      );
+      await mkdir(join(dir, ".cache", String(pkg)), { recursive: true });
+      await writeFile(join(dir, ".cache", String(pkg), "x"), "x");
+    }
+    await rm(join(dir, "node_modules"), { recursive: true });
+    await settled();
+    expect(reported().filter((path) => path !== "marker.txt")).toEqual([]);
+    await writeFile(join(dir, "js", "game.js"), "changed");
+    await waitFor(() => reported().includes("js/game.js"));
+  });
+
+  it("holds one kernel watch per folder of the game, none for node_modules or dot folders", async () => {
+    await watching();
+    watcher?.close();
+    for (let pkg = 0; pkg < 30; pkg++) {
+      await mkdir(join(dir, "node_modules", `p${pkg}`, "lib"), { recursive: true });
+      await writeFile(join(dir, "node_modules", `p${pkg}`, "lib", "index.js"), "");
+    }
+    await mkdir(join(dir, ".git", "objects"), { recursive: true });
+    await mkdir(join(dir, "img", "tiles"), { recursive: true });
+    const before = await inotifyWatches();
+    watcher = watchGame({ gameDir: dir, onChange: () => {} });
+    await watcher.ready;
+    // The game's folder, js, img and img/tiles.
+    expect((await inotifyWatches()) - before).toBe(4);
+    watcher.close();
+    expect(await inotifyWatches()).toBe(before);
+  });
+
+  it("watches a folder removed and made again", async () => {
+    await watching();
+    await rm(join(dir, "js"), { recursive: true });
+    await settled();
+    await mkdir(join(dir, "js"));
+    await settled();
+    await writeFile(join(dir, "js", "again.js"), "again");
+    await waitFor(() => reported().includes("js/again.js"));
+  });
+});
+
+/** How many inotify watches this process holds, as the kernel counts them. */
+async function inotifyWatches(): Promise<number> {
+  let watches = 0;
+  for (const fd of await readdir("/proc/self/fd")) {
+    const target = await readlink(`/proc/self/fd/${fd}`).catch(() => "");
+    if (target !== "anon_inode:inotify") continue;
+    const info = await readFile(`/proc/self/fdinfo/${fd}`, "utf8").catch(() => "");
+    watches += info.split("\n").filter((line) => line.startsWith("inotify wd:")).length;
+  }
+  return watches;
+}
 
 async function waitFor(check: () => boolean): Promise<void> {
   const deadline = Date.now() + 5000;

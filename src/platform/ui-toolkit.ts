@@ -6,23 +6,28 @@ import type { WebViewSetting } from "./web-view-settings.js";
  * The app lifecycle states. A target reports them from its platform's events, one call per
  * change, in order, on the event loop. On Android, from the host activity's callbacks:
  *
- * | activity event             | states reported, in order |
- * | -------------------------- | ------------------------- |
- * | `onResume`                 | resumed                   |
- * | `onPause`                  | inactive                  |
- * | `onStop`                   | hidden, then paused       |
- * | `onStart` (after a stop)   | hidden, then inactive     |
- * | `onDestroy`                | detached                  |
+ * | activity event                         | states reported, in order |
+ * | -------------------------------------- | ------------------------- |
+ * | `onResume` (but the process's first)   | resumed                   |
+ * | `onPause`                              | inactive                  |
+ * | `onStop`                               | hidden, then paused       |
+ * | `onStart` (after a stop)               | hidden, then inactive     |
+ * | `onDestroy`                            | detached                  |
  *
  * So going to the background gives inactive, hidden, paused, and coming back gives hidden,
  * inactive, resumed. The core acts on paused (the server stops) and resumed (it starts); the
- * other states are reported for completeness and ignored.
+ * other states are reported for completeness and ignored. The first onStart and onResume of a
+ * cold start give nothing: the start-up starts the server itself, and a resumed state then
+ * would ask for a second start while the first bind is under way.
  *
- * A full-screen ad runs in the ad SDK's own activity, in front of the host's: the host activity
- * goes through `onPause` and `onStop` while the ad shows and through `onStart` and `onResume`
- * when it is dismissed. The server therefore stops during a full-screen ad and starts again
- * after it, and a game that loads files while an ad is on the screen finds none. The desktop
- * target plays the same sequence through its device lifecycle.
+ * A full-screen ad runs in the ad SDK's own activity, which is translucent: the host activity
+ * goes through `onPause` while the ad shows and `onResume` when it is dismissed, and is not
+ * stopped. The app goes inactive, the server keeps serving, and the resume after the ad finds
+ * it serving. The page stays visible meanwhile: the web view is paused with the activity's
+ * `onStop` and resumed with its `onStart`, so it turns hidden only when the app leaves the
+ * screen (the ad's activity with it), as when a click on the ad opens the advertiser's page in
+ * another app: the host is then stopped (hidden, paused) until the user comes back to the ad
+ * (hidden, inactive). The desktop target plays the same sequences through its device lifecycle.
  */
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
@@ -63,6 +68,8 @@ export interface WebViewDescription {
   readonly composition: "hybrid";
   onWebViewCreated(handle: WebViewHandle): void;
   onPageLoaded(handle: WebViewHandle, url: string): void;
+  /** The user's finger left the web view: one tap (or the end of a swipe) on the game. */
+  onUserTap(): void;
 }
 
 export interface FocusNodeDescription {

@@ -65,3 +65,26 @@ describe("LocalAssetServer's answer", () => {
     expect(response.statusCode).toBe(404);
   });
 });
+
+describe("LocalAssetServer configuration", () => {
+  const deps = {
+    http: { bind: () => Promise.reject(new Error("not bound here")) },
+    assets: { open: () => Promise.reject(new Error("no such asset")) },
+    log: () => {},
+  };
+
+  it("defaults to port 8080, index.html and the root ./", () => {
+    const server = new LocalAssetServer(deps);
+    expect([server.port, server.indexFile, server.assetRoot]).toEqual([8080, "index.html", "./"]);
+    expect(server.isServing()).toBe(false);
+  });
+
+  it.each([
+    ["assets", "assets/"],
+    ["assets/", "assets/"],
+    ["", "/"],
+  ])("takes the root %j as %j", (assetRoot, expected) => {
+    const server = new LocalAssetServer(deps, { assetRoot });
+    expect(server.assetRoot).toBe(expected);
+  });
+});

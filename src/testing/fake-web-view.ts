@@ -120,6 +120,12 @@ export class FakeWebView implements WebViewHandle {
     this.description.onPageLoaded(this, url);
   }
 
+  /** The user's finger leaves the web view, as after a tap. */
+  fireUserTap(): void {
+    if (this.description === null) throw new Error("This web view was not rendered by a toolkit");
+    this.description.onUserTap();
+  }
+
   #registered(): Promise<void> {
     this.journal.push("webView.listenerRegistered");
     return Promise.resolve();

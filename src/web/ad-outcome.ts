@@ -2,13 +2,21 @@ import type { RewardItem } from "../platform/index.js";
 
 export type FullScreenFormat = "interstitial" | "rewarded";
 
+/**
+ * Which rule of the ad policy held an interstitial back, as the page is told: on app load,
+ * when the app is leaving the screen, right after another full-screen ad, too few user actions
+ * since the last interstitial, too soon after it.
+ */
+export const capReasons = ["appLoad", "appExit", "afterAd", "userActions", "interval"] as const;
+export type CapReason = (typeof capReasons)[number];
+
 /** How one show request ended, as the page is told in its answer. */
 export type AdOutcome =
   | { readonly outcome: "viewed" }
   | { readonly outcome: "dismissed" }
   | { readonly outcome: "rewarded"; readonly reward: RewardItem }
   | { readonly outcome: "notReady" }
-  | { readonly outcome: "frequencyCapped" }
+  | { readonly outcome: "frequencyCapped"; readonly reason: CapReason }
   | { readonly outcome: "showFailed"; readonly code: number; readonly message: string };
 
 /** Called exactly once per answered request. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { KeyEventKind } from "../platform/index.js";
 import { startFakeHost, startRenderedHost } from "../testing/start-fake-host.js";
+import { keyScript } from "./key-forwarding.js";
 
 const arrows = [
   ["ArrowLeft", 37],
@@ -15,19 +16,22 @@ describe("hardware keys", () => {
       {
         kind: "down" as const,
         key,
-        script: `(document.activeElement || document).dispatchEvent(new KeyboardEvent('keydown', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true}));`,
+        type: "keydown" as const,
+        tail: `', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true});`,
       },
       {
         kind: "up" as const,
         key,
-        script: `(document.activeElement || document).dispatchEvent(new KeyboardEvent('keyup', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true}));`,
+        type: "keyup" as const,
+        tail: `', {key: '${key}', code: '${key}', keyCode: ${code}, bubbles: true, cancelable: true});`,
       },
     ]),
-  )("forwards $key $kind to the page", async ({ kind, key, script }) => {
+  )("forwards $key $kind to the page", async ({ kind, key, type, tail }) => {
     const { platform, screen } = await startRenderedHost();
 
     expect(screen.pressKey(kind, key)).toBe("handled");
-    expect(screen.webView.scripts).toEqual([script]);
+    expect(screen.webView.scripts).toEqual([keyScript(type, key)]);
+    expect(keyScript(type, key).endsWith(`})('${type}${tail}`)).toBe(true);
     expect(platform.takeLines()).toEqual([]);
   });
 
@@ -63,7 +67,7 @@ describe("hardware keys", () => {
 
     expect(
       screen.webView.scripts.map((script) =>
-        /'(key\w+)', \{key: '(\w+)'/.exec(script)?.slice(1).join(" "),
+        /\('(key\w+)', \{key: '(\w+)'/.exec(script)?.slice(1).join(" "),
       ),
     ).toEqual(["keydown ArrowUp", "keydown ArrowLeft", "keyup ArrowUp", "keyup ArrowLeft"]);
   });

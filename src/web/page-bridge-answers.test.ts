@@ -13,6 +13,8 @@ const noLimits: AdPolicy = {
   minInterstitialIntervalMs: 0,
   initialInterstitialDelayMs: 0,
   afterFullScreenAdMs: 0,
+  userActionsPerInterstitial: 0,
+  loadWaitMs: 0,
 };
 
 /** A shown screen with one ad of each kind loaded, and the given ad policy. */
@@ -210,23 +212,52 @@ describe("a request with an id", () => {
   });
 });
 
-describe("bad requests with an id", () => {
+describe("an id that is no request id", () => {
+  const strictPolicy: AdPolicy = { ...noLimits, initialInterstitialDelayMs: 10_000 };
+
   it.each([
     { id: null },
     { id: "" },
     { id: "x".repeat(65) },
     { id: 1.5 },
-    { id: 2 ** 60 },
+    { id: 2 ** 53 },
+    { id: -(2 ** 53) },
     { id: true },
     { id: { nested: 1 } },
     { id: ["a"] },
-  ])("an id of $id is dropped with a line and shows nothing", async ({ id }) => {
-    const { post, platform, interstitial, screen } = await withLoadedAds();
-    post({ name: "ads", data: "showInterstitialAd", id });
+  ])(
+    "$id is ignored like any unknown member: the old request is carried out, unanswered and outside the ad policy",
+    async ({ id }) => {
+      const { post, platform, interstitial, sent } = await withLoadedAds(strictPolicy);
+      const request = { name: "ads", data: "showInterstitialAd", id };
+      post(request);
 
-    expect(platform.takeLines().at(-1)).toMatch(/^Dropped message from WebView: the id is/);
+      expect(platform.takeLines()).toEqual([
+        `onMessageReceived from WebView: ${JSON.stringify(request)}`,
+      ]);
+      expect(interstitial.showCalls).toBe(1);
+      interstitial.fireShowed();
+      interstitial.fireDismissed();
+      await platform.settle();
+      expect(sent()).toEqual([pause, resume]);
+    },
+  );
+
+  it.each([
+    { id: "x", literal: "'x'" },
+    { id: "x".repeat(64), literal: `'${"x".repeat(64)}'` },
+    { id: 0, literal: "0" },
+    { id: 2 ** 53 - 1, literal: String(2 ** 53 - 1) },
+    { id: -(2 ** 53 - 1), literal: String(-(2 ** 53 - 1)) },
+  ])("$id at the edge of the rule makes an answered request", async ({ id, literal }) => {
+    const { post, platform, interstitial, sent } = await withLoadedAds(strictPolicy);
+    post({ name: "ads", data: "showInterstitialAd", id });
+    await platform.settle();
+
     expect(interstitial.showCalls).toBe(0);
-    expect(screen.webView.scripts).toEqual([]);
+    expect(sent()).toEqual([
+      `{name:'ads', data:'adResult', id:${literal}, format:'interstitial', outcome:'frequencyCapped', reason:'appLoad'}`,
+    ]);
   });
 
   it("drops a repeated id while the first request waits, and answers the first once", async () => {
@@ -293,17 +324,19 @@ describe("bad requests with an id", () => {
 });
 
 describe("the ad policy", () => {
-  const policy: AdPolicy = {
+  const timed: AdPolicy = {
+    ...noLimits,
     minInterstitialIntervalMs: 30_000,
     initialInterstitialDelayMs: 10_000,
     afterFullScreenAdMs: 5_000,
   };
-  const capped = (id: string) => result(id, "interstitial", "'frequencyCapped'");
+  const capped = (id: string, reason: string) =>
+    result(id, "interstitial", `'frequencyCapped', reason:'${reason}'`);
 
   it("holds back interstitials in the first seconds of the run, then lets one through", async () => {
-    const { post, sent, platform, interstitial } = await withLoadedAds(policy);
+    const { post, sent, platform, interstitial } = await withLoadedAds(timed);
     post({ name: "ads", data: "showInterstitialAd", id: "early" });
-    expect(sent()).toEqual([capped("early")]);
+    expect(sent()).toEqual([capped("early", "appLoad")]);
     await platform.clock.advance(10_000);
     post({ name: "ads", data: "showInterstitialAd", id: "later" });
 
@@ -311,7 +344,7 @@ describe("the ad policy", () => {
   });
 
   it("keeps the interval between interstitials and a pause after any full-screen ad", async () => {
-    const { post, sent, platform, interstitial, rewarded } = await withLoadedAds(policy);
+    const { post, sent, platform, interstitial, rewarded } = await withLoadedAds(timed);
     await platform.clock.advance(10_000);
     post({ name: "ads", data: "showInterstitialAd", id: "1" });
     interstitial.fireShowed();
@@ -320,7 +353,7 @@ describe("the ad policy", () => {
     await platform.clock.advance(29_999);
     sent();
     post({ name: "ads", data: "showInterstitialAd", id: "2" });
-    expect(sent()).toEqual([capped("2")]);
+    expect(sent()).toEqual([capped("2", "interval")]);
     await platform.clock.advance(1);
 
     post({ name: "ads", data: "showRewardedAd", id: "3" });
@@ -333,12 +366,69 @@ describe("the ad policy", () => {
     post({ name: "ads", data: "showInterstitialAd", id: "6" });
 
     const answers = sent().filter((text) => text.includes("interstitial"));
-    expect(answers).toEqual([capped("4"), capped("5")]);
+    expect(answers).toEqual([capped("4", "afterAd"), capped("5", "afterAd")]);
     expect(next.showCalls).toBe(1);
   });
 
+  const actions = { ...noLimits, userActionsPerInterstitial: 2 };
+
+  it("lets one interstitial through after every two user actions, taps and forwarded keys alike", async () => {
+    const { post, sent, platform, interstitial, screen } = await withLoadedAds(actions);
+    post({ name: "ads", data: "showInterstitialAd", id: "preroll" });
+    screen.webView.fireUserTap();
+    post({ name: "ads", data: "showInterstitialAd", id: "one" });
+    // Only a forwarded press counts: its release, a repeat and a key left to the web view do not.
+    screen.pressKey("up", "ArrowLeft");
+    screen.pressKey("repeat", "ArrowLeft");
+    screen.pressKey("down", "a");
+    post({ name: "ads", data: "showInterstitialAd", id: "still one" });
+    screen.pressKey("down", "ArrowLeft");
+    post({ name: "ads", data: "showInterstitialAd", id: "two" });
+    interstitial.fireShowed();
+    interstitial.fireDismissed();
+    const next = platform.ads.pendingLoad("interstitial").succeed();
+    screen.webView.fireUserTap();
+    post({ name: "ads", data: "showInterstitialAd", id: "right after" });
+
+    const answers = sent().filter((text) => text.includes("adResult"));
+    expect(answers).toEqual([
+      capped("preroll", "appLoad"),
+      capped("one", "userActions"),
+      capped("still one", "userActions"),
+      result("two", "interstitial", "'viewed'"),
+      capped("right after", "userActions"),
+    ]);
+    expect(next.showCalls).toBe(0);
+  });
+
+  it("declines a preroll at once, before it looks whether an ad is loaded", async () => {
+    const host = await startRenderedHost();
+    host.screen.webView.post(JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "p" }));
+
+    expect(host.platform.takeLines().at(-1)).toBe(
+      `postMessage to WebView: ${capped("p", "appLoad")}`,
+    );
+    host.platform.ads.pendingLoad("interstitial").succeed();
+    expect(host.platform.takeLines().some((line) => line.includes("adResult"))).toBe(false);
+  });
+
+  it("shows no interstitial while the app is in the background, and again once it is back", async () => {
+    const { post, sent, platform, interstitial } = await withLoadedAds();
+    platform.ui.changeLifecycle("inactive", "hidden", "paused");
+    post({ name: "ads", data: "showInterstitialAd", id: "away" });
+    expect(sent()).toEqual([capped("away", "appExit")]);
+    platform.ui.changeLifecycle("hidden", "inactive", "resumed");
+    await platform.settle();
+    post({ name: "ads", data: "showInterstitialAd", id: "back" });
+
+    expect(interstitial.showCalls).toBe(1);
+  });
+
   it("never holds back rewarded ads or requests without an id", async () => {
-    const { post, sent, interstitial, rewarded } = await withLoadedAds(policy);
+    const { post, sent, interstitial, rewarded } = await withLoadedAds({
+      ...timed,
+      userActionsPerInterstitial: 2,
+    });
     post({ name: "ads", data: "showRewardedAd", id: "r" });
     post({ name: "ads", data: "showInterstitialAd" });
 
@@ -352,7 +442,72 @@ describe("the ad policy", () => {
     host.platform.ads.pendingLoad("interstitial").succeed();
     host.screen.webView.post(JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "d" }));
 
-    expect(host.platform.takeLines().at(-1)).toBe(`postMessage to WebView: ${capped("d")}`);
+    expect(host.platform.takeLines().at(-1)).toBe(
+      `postMessage to WebView: ${capped("d", "appLoad")}`,
+    );
+  });
+});
+
+describe("a request while its format's load is under way", () => {
+  const waits = { ...noLimits, loadWaitMs: 3_000 };
+
+  async function loading() {
+    const host = await startRenderedHost({
+      settings: { ...defaultDeploymentSettings, adPolicy: waits },
+    });
+    host.platform.takeLines();
+    const post = (value: unknown) => host.screen.webView.post(JSON.stringify(value));
+    const answers = () =>
+      host.platform.takeLines().filter((line) => line.includes("data:'adResult'"));
+    return { ...host, post, answers };
+  }
+
+  it("waits for the load and is shown once it is in", async () => {
+    const { post, answers, platform } = await loading();
+    post({ name: "ads", data: "showInterstitialAd", id: "w" });
+    await platform.clock.advance(2_999);
+    expect(answers()).toEqual([]);
+    const ad = platform.ads.pendingLoad("interstitial").succeed();
+    ad.fireShowed();
+    ad.fireDismissed();
+
+    expect(answers()).toEqual([
+      `postMessage to WebView: ${result("w", "interstitial", "'viewed'")}`,
+    ]);
+  });
+
+  it.each([
+    {
+      end: "the wait runs out",
+      act: async (h: Awaited<ReturnType<typeof loading>>) => h.platform.clock.advance(3_000),
+    },
+    {
+      end: "the load fails",
+      act: async (h: Awaited<ReturnType<typeof loading>>) =>
+        void h.platform.ads.pendingLoad("rewarded").fail(),
+    },
+  ])("is answered notReady when $end", async ({ act }) => {
+    const host = await loading();
+    host.post({ name: "ads", data: "showRewardedAd", id: "w" });
+    expect(host.answers()).toEqual([]);
+    await act(host);
+
+    expect(host.answers()).toEqual([
+      `postMessage to WebView: ${result("w", "rewarded", "'notReady'")}`,
+    ]);
+  });
+
+  it("lets a second request, or one without an id, wait for nothing", async () => {
+    const { post, answers, platform } = await loading();
+    post({ name: "ads", data: "showRewardedAd", id: "first" });
+    post({ name: "ads", data: "showRewardedAd", id: "second" });
+    post({ name: "ads", data: "showRewardedAd" });
+    expect(answers()).toEqual([
+      `postMessage to WebView: ${result("second", "rewarded", "'notReady'")}`,
+    ]);
+    const ad = platform.ads.pendingLoad("rewarded").succeed();
+
+    expect(ad.showCalls).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   startFakeHost,
   startRenderedHost,
 } from "../testing/start-fake-host.js";
-import { maxLoggedPayloadLength, maxPayloadLength } from "./page-bridge.js";
+import { maxPayloadLength } from "./page-bridge.js";
 
 interface Loaded extends RenderedFakeHost {
   readonly interstitial: FakeFullScreenAd;
@@ -131,25 +131,17 @@ describe("long payloads", () => {
     return `${start}${"x".repeat(length - start.length - 2)}"}`;
   };
 
-  it("logs an ordinary request whole, up to the longest logged length", async () => {
-    const { platform, screen, rewarded } = await withLoadedAds();
-    const text = padded(maxLoggedPayloadLength);
-    screen.webView.post(text);
+  it.each([1_001, 5_000, maxPayloadLength])(
+    "logs a request of %i characters whole, and carries it out",
+    async (length) => {
+      const { platform, screen, rewarded } = await withLoadedAds();
+      const text = padded(length);
+      screen.webView.post(text);
 
-    expect(platform.takeLines()).toEqual([received(text)]);
-    expect(rewarded.showCalls).toBe(1);
-  });
-
-  it("logs a longer request shortened with its length, and still carries it out", async () => {
-    const { platform, screen, rewarded } = await withLoadedAds();
-    const text = padded(5_000);
-    screen.webView.post(text);
-
-    expect(platform.takeLines()).toEqual([
-      received(`${text.slice(0, maxLoggedPayloadLength)}… (5000 characters)`),
-    ]);
-    expect(rewarded.showCalls).toBe(1);
-  });
+      expect(platform.takeLines()).toEqual([received(text)]);
+      expect(rewarded.showCalls).toBe(1);
+    },
+  );
 
   it.each([
     { kind: "text", data: "{".repeat(maxPayloadLength) },
@@ -163,7 +155,7 @@ describe("long payloads", () => {
       expect(platform.takeLines()).toEqual(
         kind === "text"
           ? [
-              received(`${"{".repeat(maxLoggedPayloadLength)}… (9000000 characters)`),
+              received(`${"{".repeat(maxPayloadLength)}… (9000000 characters)`),
               "Dropped message from WebView: the payload is too long (9000000 characters)",
             ]
           : [
@@ -183,7 +175,7 @@ describe("long payloads", () => {
       screen.webView.post(text, { origin: "https://ads.example.com", isMainFrame: false });
 
       expect(parse).not.toHaveBeenCalled();
-      const logged = received(`${text.slice(0, maxLoggedPayloadLength)}… (65537 characters)`);
+      const logged = received(`${text.slice(0, maxPayloadLength)}… (65537 characters)`);
       expect(platform.takeLines()).toEqual([
         logged,
         "Dropped message from WebView: the payload is too long (65537 characters)",

@@ -27,9 +27,6 @@ export const bridgeOriginRules = ["*"] as const;
  */
 export const maxPayloadLength = 64 * 1024;
 
-/** Longer payloads are logged as their start and their length, not whole. */
-export const maxLoggedPayloadLength = 1_000;
-
 /** The longest text id a request may carry. */
 export const maxRequestIdLength = 64;
 
@@ -108,13 +105,10 @@ export function createHandleBridgeMessage({
     }
     const parsed = parseObject(message.data);
     if (typeof parsed === "string") return drop(parsed);
-    if (parsed.id !== undefined && !isRequestId(parsed.id)) {
-      return drop(
-        `the id is neither a text of 1 to ${maxRequestIdLength} characters nor a safe integer`,
-      );
-    }
     const action = findAction(parsed.name, parsed.data);
-    if (action !== null) carryOut(action, parsed.id);
+    // An "id" that is no request id is one more unknown member: the request is an old one,
+    // carried out with no answer, as pages written before answers existed expect.
+    if (action !== null) carryOut(action, isRequestId(parsed.id) ? parsed.id : undefined);
   };
 }
 
@@ -123,12 +117,16 @@ export function createHandleRewardEarned(postMessage: PostMessage): OnUserEarned
   return () => postMessage(outboundMessages.giveReward);
 }
 
+/**
+ * A request's text is logged whole. A text past the payload limit is no request and is dropped
+ * unread; its line keeps as much as a request could have, and its length.
+ */
 function payloadText(message: WebMessage): string {
   const { data } = message;
   const length = payloadLength(message);
   if (typeof data !== "string") return `[ArrayBuffer of ${length} bytes]`;
-  if (length <= maxLoggedPayloadLength) return data;
-  return `${data.slice(0, maxLoggedPayloadLength)}… (${length} characters)`;
+  if (length <= maxPayloadLength) return data;
+  return `${data.slice(0, maxPayloadLength)}… (${length} characters)`;
 }
 
 /** The whole payload's length, also when the platform handed over only its start. */

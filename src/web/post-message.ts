@@ -34,6 +34,8 @@ export function adResultMessage(
   let text = `{name:'ads', data:'adResult', id:${literal(id)}, format:'${format}', outcome:'${result.outcome}'`;
   if (result.outcome === "rewarded") {
     text += `, reward:{amount:${literal(result.reward.amount)}, type:${literal(result.reward.type)}}`;
+  } else if (result.outcome === "frequencyCapped") {
+    text += `, reason:${literal(result.reason)}`;
   } else if (result.outcome === "showFailed") {
     text += `, code:${literal(result.code)}, message:${literal(result.message)}`;
   }

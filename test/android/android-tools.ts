@@ -35,16 +35,39 @@ export async function javaFilesUnder(folder: string): Promise<string[]> {
     .sort();
 }
 
+export const stubSources = join(repo, "test/android/stubs");
+
+let stubClasses: Promise<string> | undefined;
+
+/**
+ * The compile-only stand-ins of AndroidX WebKit and Mobile Ads (test/android/stubs), compiled
+ * once per test file: the app's Java that calls the SDK links against them, as a Gradle build
+ * links against the SDK's jar. They are never part of the app's classes.
+ */
+export function compileStubs(): Promise<string> {
+  stubClasses ??= (async () => {
+    requireAndroidTools();
+    const classes = await scratchFolder("stubs");
+    await exec("javac", [
+      ...["-source", "8", "-target", "8", "-bootclasspath", platformJar, "-Xlint:-options"],
+      ...["-d", classes],
+      ...(await javaFilesUnder(stubSources)),
+    ]);
+    return classes;
+  })();
+  return stubClasses;
+}
+
 /**
  * Compiles the app's own Java as a phone's runtime takes it: Java 8 bytecode, linked against
- * the API 23 library alone (javac then refuses any member newer than Android 6, and lambdas,
- * which need java.lang.invoke). Returns the classes folder.
+ * the API 23 library (javac then refuses any member newer than Android 6, and lambdas, which
+ * need java.lang.invoke) and the SDK stand-ins. Returns the classes folder.
  */
 export async function compileAppJava(extraClasspath: readonly string[] = []): Promise<string> {
   requireAndroidTools();
   const classes = await scratchFolder("classes");
   const sources = await javaFilesUnder(javaSources);
-  const classpath = extraClasspath.length > 0 ? ["-classpath", extraClasspath.join(":")] : [];
+  const classpath = ["-classpath", [await compileStubs(), ...extraClasspath].join(":")];
   await exec("javac", [
     ...["-source", "8", "-target", "8", "-bootclasspath", platformJar],
     ...["-Xlint:all,-options", "-Werror", "-encoding", "UTF-8"],
@@ -105,4 +128,26 @@ export function compileJvmShimClientFixture(): Promise<{ app: string; android: s
     return { app, android };
   })();
   return shimClientClasses;
+}
+
+let adsStarterClasses: Promise<{ app: string; standIns: string }> | undefined;
+
+/**
+ * The app's classes, compiled for the phone, and beside them stand-ins for the Android and
+ * Mobile Ads classes the SDK's starter touches (test/android/jvm-ads) with the fixture that
+ * drives it: run with the stand-ins first on the class path.
+ */
+export function compileJvmAdsStarterFixture(): Promise<{ app: string; standIns: string }> {
+  adsStarterClasses ??= (async () => {
+    const app = await compileAppJava();
+    const standIns = await scratchFolder("jvm-ads");
+    const initialization = join(stubSources, "com/google/android/gms/ads/initialization");
+    await exec("javac", [
+      ...["-classpath", app, "-encoding", "UTF-8", "-d", standIns],
+      ...(await javaFilesUnder(join(repo, "test/android/jvm-ads"))),
+      ...(await javaFilesUnder(initialization)),
+    ]);
+    return { app, standIns };
+  })();
+  return adsStarterClasses;
 }

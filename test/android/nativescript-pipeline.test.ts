@@ -1,6 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   compileAppJava,
   dexAndDump,
@@ -100,6 +100,9 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
     for (const file of await filesUnder(generated, ".java"))
       proxies.set(file.slice(generated.length + 1), await readFile(file, "utf8"));
   }, 180_000);
+
+  // The project links the app's install in; removing the folder removes only the link.
+  afterAll(() => rm(work, { recursive: true, force: true }));
 
   it("installs from the lockfile it ships, every dependency pinned to one version", async () => {
     const shipped = await readFile(join(repo, "android/package-lock.json"), "utf8");

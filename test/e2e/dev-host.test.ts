@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { watchGame } from "../../src/devtools/game-watcher.js";
 import type { GameEvent } from "../../src/targets/desktop/browser/game-events.js";
 import { startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { fixture, gameFrame, type TestHost, until, withTestApi } from "./support.js";
+import { fixture, gameFrame, type TestHost, until, withInternals } from "./support.js";
 
 let dir: string;
 let host: TestHost;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   // A copy, so that the tests can edit the game's files.
   dir = await mkdtemp(join(tmpdir(), "playhost-noisy-"));
   await cp(fixture("noisy-game"), dir, { recursive: true });
-  host = withTestApi(
+  host = withInternals(
     await startDesktopHost({ headless: true, gameDir: dir, onGameEvent: (e) => events.push(e) }),
   );
   await host.gameLoaded();

@@ -12,6 +12,7 @@ import {
   showRewarded,
   startFixtureHost,
   type TestHost,
+  until,
   waitForReceived,
 } from "./support.js";
 
@@ -26,7 +27,7 @@ afterAll(async () => {
 });
 
 async function withHost(
-  options: Pick<DesktopHostOptions, "ads" | "adTiming" | "adsPauseApp">,
+  options: Pick<DesktopHostOptions, "ads" | "adTiming">,
   check: (host: TestHost) => Promise<void>,
 ): Promise<void> {
   const host = await startFixtureHost("bridge-game", { browser, ...options });
@@ -45,65 +46,58 @@ function rewardedLoaded(host: TestHost, since = 0) {
 }
 
 describe("a rewarded ad", () => {
-  it.each([
-    {
-      pauses: "pauses the app meanwhile (the server stops and starts again)",
-      adsPauseApp: true,
-      whileShown: ["Server stopped"],
-      beforeResume: ["Server started on port 8749"],
-      reported: ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
-      visibility: ["hidden", "visible"],
-    },
-    {
-      pauses: "keeps the app running when told to",
-      adsPauseApp: false,
-      whileShown: [],
-      beforeResume: [],
-      reported: [],
-      visibility: [],
-    },
-  ])(
-    "runs request, contentPause, giveReward, contentResume, then loads the next one, and $pauses",
-    async ({ adsPauseApp, whileShown, beforeResume }) => {
-      await withHost({ adTiming: { rewardSeconds: 1 }, adsPauseApp }, async (host) => {
-        await rewardedLoaded(host);
-        const since = host.log.entries.length;
-        await post(gameFrame(host), showRewarded);
-        await host.page.locator(".creative").waitFor();
-        expect(await host.page.locator(".creative").boundingBox()).toMatchObject({
-          x: 0,
-          y: 0,
-          width: 360,
-          height: 800,
-        });
-        expect(await host.page.locator(".creative").textContent()).toMatch(/Test Ad/);
-        // The countdown on the screen runs out by itself; the close button ends the ad.
-        await host.log.waitFor(pageMessage("giveReward"), { since });
-        await host.page.click(".creative .close");
-        await rewardedLoaded(host, since);
-        const lines = host.log.lines.slice(
-          host.log.lines.indexOf(`onMessageReceived from WebView: ${showRewarded}`),
-        );
-        expect(lines.filter((line) => !/^(Interstitial|Banner)Ad/.test(line))).toEqual([
-          `onMessageReceived from WebView: ${showRewarded}`,
-          pageMessage("contentPause"),
-          ...whileShown,
-          pageMessage("giveReward"),
-          ...beforeResume,
-          pageMessage("contentResume"),
-          "loadRewardedAd",
-          expect.stringMatching(/^RewardedAd\(ca-app-pub-[\d/]+\) loaded\.$/),
-        ]);
-        const page = await waitForReceived(host, "messages", 3);
-        expect(page.messages.map((message) => message.data)).toEqual([
-          { name: "ads", data: "contentPause" },
-          { name: "ads", data: "giveReward" },
-          { name: "ads", data: "contentResume" },
-        ]);
-        expect(await host.page.locator(".creative").count()).toBe(0);
+  it("runs request, contentPause, giveReward, contentResume, then loads the next one, pausing the app alone meanwhile", async () => {
+    await withHost({ adTiming: { rewardSeconds: 1 } }, async (host) => {
+      await rewardedLoaded(host);
+      const since = host.log.entries.length;
+      const reportedBefore = host.lifecycle.reported.length;
+      await post(gameFrame(host), showRewarded);
+      await host.page.locator(".creative").waitFor();
+      expect(await host.page.locator(".creative").boundingBox()).toMatchObject({
+        x: 0,
+        y: 0,
+        width: 360,
+        height: 800,
       });
-    },
-  );
+      expect(await host.page.locator(".creative").textContent()).toMatch(/Test Ad/);
+      await host.log.waitFor(pageMessage("contentPause"), { since });
+      await until(() => host.lifecycle.reported.length > reportedBefore, "the pause");
+      // Under the ad's translucent activity the page stays visible and its server serves.
+      const duringAd = await gameFrame(host).evaluate(async () => ({
+        visibility: document.visibilityState,
+        fetched: await fetch("/sub.html").then(
+          (answer) => answer.status,
+          () => "refused",
+        ),
+      }));
+      expect(duringAd).toEqual({ visibility: "visible", fetched: 200 });
+      // The countdown on the screen runs out by itself; the close button ends the ad.
+      await host.log.waitFor(pageMessage("giveReward"), { since });
+      await host.page.click(".creative .close");
+      await rewardedLoaded(host, since);
+      const lines = host.log.lines.slice(
+        host.log.lines.indexOf(`onMessageReceived from WebView: ${showRewarded}`),
+      );
+      expect(lines.filter((line) => !/^(Interstitial|Banner)Ad/.test(line))).toEqual([
+        `onMessageReceived from WebView: ${showRewarded}`,
+        pageMessage("contentPause"),
+        pageMessage("giveReward"),
+        "Trying start server when it is already running 8749",
+        pageMessage("contentResume"),
+        "loadRewardedAd",
+        expect.stringMatching(/^RewardedAd\(ca-app-pub-[\d/]+\) loaded\.$/),
+      ]);
+      expect(host.lifecycle.reported.slice(reportedBefore)).toEqual(["inactive", "resumed"]);
+      const page = await waitForReceived(host, "messages", 3);
+      expect(page.messages.map((message) => message.data)).toEqual([
+        { name: "ads", data: "contentPause" },
+        { name: "ads", data: "giveReward" },
+        { name: "ads", data: "contentResume" },
+      ]);
+      expect(page.visibility).toEqual([]);
+      expect(await host.page.locator(".creative").count()).toBe(0);
+    });
+  });
 
   it("closed before its countdown ends gives no reward", async () => {
     await withHost({ adTiming: { rewardSeconds: 3600 } }, async (host) => {
@@ -138,22 +132,57 @@ describe("an interstitial ad", () => {
     });
   });
 
-  it("reports a click on its creative to the ad network, and closes with its button", async () => {
+  it("clicked, opens the ad's page in another app: the app stops until the user comes back to the ad", async () => {
     await withHost({}, async (host) => {
       await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);
       const since = host.ads.events.length;
+      const logged = host.log.entries.length;
+      const reportedBefore = host.lifecycle.reported.length;
       await post(gameFrame(host), showInterstitial);
       await host.ads.waitForEvent({ kind: "shown", format: "interstitial" }, since);
+      await until(() => host.lifecycle.reported.length > reportedBefore, "the pause");
       await host.page.click(".creative .cta");
       await host.ads.waitForEvent({ kind: "clicked", format: "interstitial" }, since);
+      await host.log.waitFor("Server stopped", { since: logged });
+      expect(await gameFrame(host).evaluate(() => document.visibilityState)).toBe("hidden");
+      expect(await host.page.isVisible("#home-screen")).toBe(true);
+
+      // Back on the ad, the app is started but not resumed: visible, its server still stopped.
+      const reportedAway = host.lifecycle.reported.length;
+      await host.page.click("#return-button");
+      await until(() => host.lifecycle.reported.length >= reportedAway + 2, "the start");
+      expect(await gameFrame(host).evaluate(() => document.visibilityState)).toBe("visible");
+      expect(host.host.state.server.isServing()).toBe(false);
       await host.page.click(".creative .close");
       await host.ads.waitForEvent({ kind: "dismissed", format: "interstitial" }, since);
+      await host.log.waitFor(pageMessage("contentResume"), { since: logged });
+
+      expect(host.lifecycle.reported.slice(reportedBefore)).toEqual([
+        "inactive",
+        "hidden",
+        "paused",
+        "hidden",
+        "inactive",
+        "resumed",
+      ]);
+      expect(
+        host.log.entries
+          .slice(logged)
+          .filter((line) => line.startsWith("postMessage") || /[Ss]erver/.test(line)),
+      ).toEqual([
+        pageMessage("contentPause"),
+        "Server stopped",
+        "Server started on port 8749",
+        pageMessage("contentResume"),
+      ]);
+      await until(() => host.host.state.server.isServing(), "the server to listen again");
       expect(await host.page.locator(".creative").count()).toBe(0);
       const page = await waitForReceived(host, "messages", 2);
       expect(page.messages.map((message) => message.data)).toEqual([
         { name: "ads", data: "contentPause" },
         { name: "ads", data: "contentResume" },
       ]);
+      expect(page.visibility).toEqual(["hidden", "visible"]);
     });
   });
 

@@ -7,7 +7,7 @@ import {
   startFixtureHost,
   type TestHost,
   until,
-  withTestApi,
+  withInternals,
 } from "./support.js";
 
 let hostile: HostileServer | null = null;
@@ -33,7 +33,9 @@ describe("the game's origin", () => {
 
   it("is never another process's: when the port is taken, the host says so and shows nothing", async () => {
     hostile = await startHostileServer("127.0.0.1");
-    host = withTestApi(await startDesktopHost({ headless: true, gameDir: fixture("bridge-game") }));
+    host = withInternals(
+      await startDesktopHost({ headless: true, gameDir: fixture("bridge-game") }),
+    );
     await expect(host.serving()).rejects.toThrow(
       /^cannot hold port 8749 for the game's files, so the game is not shown: .*EADDRINUSE/,
     );

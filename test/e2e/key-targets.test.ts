@@ -72,6 +72,48 @@ describe("games that listen on their canvas, the document or the window", () => 
     ]);
   });
 
+  it.each([
+    { where: "canvas", how: "stopPropagation", reached: ["canvas"] },
+    { where: "canvas", how: "stopImmediatePropagation", reached: ["canvas"] },
+    { where: "canvas", how: "cancelBubble", reached: ["canvas"] },
+    { where: "document", how: "stopPropagation", reached: ["canvas", "document"] },
+    { where: "window", how: "stopImmediatePropagation", reached: ["canvas", "document"] },
+  ])(
+    "see each press once on the window when the $where calls $how",
+    async ({ where, how, reached }) => {
+      const frame = gameFrame(keyHost);
+      await frame.focus("#canvas");
+      await frame.evaluate(
+        (stop) => {
+          (window as unknown as { stopAt: unknown }).stopAt = stop;
+        },
+        { where, how },
+      );
+      try {
+        await seenAfter(
+          async () => {
+            await keyHost.page.keyboard.press("ArrowLeft");
+            await keyHost.page.keyboard.press("ArrowRight");
+          },
+          4 * (reached.length + 1),
+        );
+        // Let a second delivery, were there one, arrive before counting.
+        await frame.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+        const all = await frame.evaluate(() => (window as unknown as { seen: Seen[] }).seen);
+        const places = [...reached, "window"];
+        expect(all.map(({ where: at, type, key }) => `${at} ${type} ${key}`)).toEqual(
+          ["ArrowLeft", "ArrowRight"].flatMap((key) =>
+            ["keydown", "keyup"].flatMap((type) => places.map((at) => `${at} ${type} ${key}`)),
+          ),
+        );
+      } finally {
+        await frame.evaluate(() => {
+          (window as unknown as { stopAt: unknown }).stopAt = null;
+        });
+      }
+    },
+  );
+
   it("see other keys as the browser sends them, once at each place", async () => {
     await gameFrame(keyHost).focus("#canvas");
     const seen = await seenAfter(() => keyHost.page.keyboard.press("KeyX"), 6);

@@ -38,7 +38,18 @@ const synthetic = (type: string, key: string, keyCode: number) => ({
   key,
   keyCode,
   shiftKey: false,
+  repeat: false,
   trusted: false,
+});
+
+/** A repeat the host left alone, as the browser itself delivers it. */
+const browserRepeat = (key: string, keyCode: number) => ({
+  type: "keydown",
+  key,
+  keyCode,
+  shiftKey: false,
+  repeat: true,
+  trusted: true,
 });
 
 describe("arrow keys", () => {
@@ -58,13 +69,18 @@ describe("arrow keys", () => {
     },
   );
 
-  it("do not repeat while held down", async () => {
+  it("held down, give one keydown of the host's, then the browser's own repeats, then one keyup", async () => {
     await host.page.keyboard.down("ArrowUp");
+    // A keyboard repeats a held key only after a delay (about half a second), by which time the
+    // host's keydown has long reached the page.
+    await keysAfter(1);
     await host.page.keyboard.down("ArrowUp");
     await host.page.keyboard.down("ArrowUp");
     await host.page.keyboard.up("ArrowUp");
-    expect(await keysAfter(2)).toEqual([
+    expect(await keysAfter(4)).toEqual([
       synthetic("keydown", "ArrowUp", 38),
+      browserRepeat("ArrowUp", 38),
+      browserRepeat("ArrowUp", 38),
       synthetic("keyup", "ArrowUp", 38),
     ]);
   });

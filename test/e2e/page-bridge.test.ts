@@ -9,7 +9,6 @@ import {
   showInterstitial,
   startFixtureHost,
   type TestHost,
-  until,
   waitForReceived,
 } from "./support.js";
 
@@ -25,13 +24,13 @@ afterAll(async () => {
 });
 
 /** Waits until an interstitial is loaded, then posts the show request from `frame`. */
-async function requestInterstitial(frame: Frame): Promise<number> {
+async function requestInterstitial(frame: Frame, request = showInterstitial): Promise<number> {
   await host.ads.waitForEvent(
     (event) => event.kind === "loaded" && "format" in event && event.format === "interstitial",
     lastDismissal(),
   );
   const since = host.ads.events.length;
-  await post(frame, showInterstitial);
+  await post(frame, request);
   return since;
 }
 
@@ -47,8 +46,6 @@ async function closeShownAd(since: number): Promise<void> {
   await host.ads.waitForEvent({ kind: "shown" }, since);
   await host.page.click(".creative .close");
   await host.ads.waitForEvent({ kind: "dismissed" }, since);
-  // The ad paused the app: its server is back once the bind that the resume started is done.
-  await until(() => host.host.state.server.isServing(), "the server to listen again");
 }
 
 function showRequestsSince(since: number): number {
@@ -105,6 +102,31 @@ describe("requests from the page", () => {
       [],
     );
   });
+
+  it.each([
+    ["an id of null", JSON.stringify({ name: "ads", data: "showInterstitialAd", id: null })],
+    ["an empty id", JSON.stringify({ name: "ads", data: "showInterstitialAd", id: "" })],
+    [
+      "2,000 characters of other members",
+      JSON.stringify({ name: "ads", data: "showInterstitialAd", pad: "x".repeat(2_000) }),
+    ],
+  ])(
+    "carries out an old request with %s, logged whole and answered with no adResult",
+    async (_, request) => {
+      const logged = host.log.entries.length;
+      const since = await requestInterstitial(gameFrame(host), request);
+      await host.log.waitFor(`onMessageReceived from WebView: ${request}`, { since: logged });
+      await host.ads.waitForEvent({ kind: "showRequested", format: "interstitial" }, since);
+      await closeShownAd(since);
+      await host.log.waitFor(/contentResume/, { since: logged });
+      expect(
+        host.log.entries.slice(logged).filter((line) => /^(postMessage|Dropped)/.test(line)),
+      ).toEqual([
+        "postMessage to WebView: {name:'ads', data:'contentPause'}",
+        "postMessage to WebView: {name:'ads', data:'contentResume'}",
+      ]);
+    },
+  );
 
   it.each([
     ["text that is not JSON", "{name: ads}"],

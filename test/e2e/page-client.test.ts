@@ -14,7 +14,7 @@ import {
   launchBrowserFor,
   startDesktopHost,
 } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, type TestHost, withTestApi } from "./support.js";
+import { gameFrame, type TestHost, withInternals } from "./support.js";
 
 let browser: DeviceBrowser;
 let gameDir: string;
@@ -49,6 +49,8 @@ const noLimits: AdPolicy = {
   minInterstitialIntervalMs: 0,
   initialInterstitialDelayMs: 0,
   afterFullScreenAdMs: 0,
+  userActionsPerInterstitial: 0,
+  loadWaitMs: 0,
 };
 
 type Format = "interstitial" | "rewarded";
@@ -57,7 +59,7 @@ async function withHost(
   options: Pick<DesktopHostOptions, "ads" | "settings">,
   check: (host: TestHost, frame: Frame) => Promise<void>,
 ): Promise<void> {
-  const host = withTestApi(
+  const host = withInternals(
     await startDesktopHost({
       headless: true,
       browser,
@@ -173,12 +175,13 @@ describe("the client in the host", () => {
     });
   });
 
-  it("answers frequencyCapped in the first seconds of a run with the default policy", async () => {
+  it("answers frequencyCapped, with the rule, in the first seconds of a run with the default policy", async () => {
     await withHost({ settings: defaultDeploymentSettings }, async (_host, frame) => {
       await ready(frame, "interstitial");
       expect(await show(frame, "interstitial")).toEqual({
         format: "interstitial",
         outcome: "frequencyCapped",
+        reason: "appLoad",
       });
     });
   });

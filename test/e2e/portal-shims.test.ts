@@ -16,7 +16,7 @@ import {
   startFixtureHost,
   type TestHost,
   until,
-  withTestApi,
+  withInternals,
 } from "./support.js";
 
 let browser: DeviceBrowser;
@@ -34,6 +34,8 @@ const policy: AdPolicy = {
   minInterstitialIntervalMs: 60_000,
   initialInterstitialDelayMs: 0,
   afterFullScreenAdMs: 0,
+  userActionsPerInterstitial: 0,
+  loadWaitMs: 0,
 };
 
 interface Expected {
@@ -243,7 +245,7 @@ describe("a shim file the game carries itself", () => {
       expect(local).not.toBe(page);
       await writeFile(join(gameDir, "index.html"), local);
       await writeFile(join(gameDir, "poki-sdk.js"), shimScript("poki-sdk.js"));
-      const host = withTestApi(
+      const host = withInternals(
         await startDesktopHost({
           headless: true,
           browser,
@@ -288,7 +290,7 @@ describe("a retired SDK's address", () => {
         '<!doctype html><script src="//sdk.crazygames.com/crazygames-sdk-v1.js"></script><h1>old</h1>',
       );
       const events: GameEvent[] = [];
-      const host = withTestApi(
+      const host = withInternals(
         await startDesktopHost({
           headless: true,
           browser,
@@ -318,6 +320,50 @@ describe("a retired SDK's address", () => {
       }
     } finally {
       await rm(gameDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("AdMob's interstitial rules, for a portal game unchanged", () => {
+  it("declines the game's preroll at once, with the rule that holds it back", async () => {
+    const host = await startFixtureHost("portal-games/gamedistribution", { browser });
+    try {
+      await host.gameLoaded();
+      const frame = gameFrame(host);
+      await frame.evaluate(() => (window as unknown as { sdkReady: unknown }).sdkReady);
+      expect(await call(frame, "interstitial")).toEqual(["rejected"]);
+      expect(host.log.lines).toContainEqual(
+        expect.stringMatching(/outcome:'frequencyCapped', reason:'appLoad'\}$/),
+      );
+      expect(host.ads.events.filter((event) => event.kind === "shown")).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("counts the player's taps on the game as user actions", async () => {
+    const actions: AdPolicy = {
+      ...policy,
+      minInterstitialIntervalMs: 0,
+      userActionsPerInterstitial: 2,
+    };
+    const host = await startFixtureHost("portal-games/poki", {
+      browser,
+      adTiming: { rewardSeconds: 3600 },
+      settings: { ...defaultDeploymentSettings, adPolicy: actions },
+    });
+    try {
+      await host.gameLoaded();
+      const frame = gameFrame(host);
+      await ready(frame, "interstitial");
+      const box = (await host.page.locator("#web-view").boundingBox())!;
+      const tap = () => host.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await tap();
+      expect(await call(frame, "interstitial")).toEqual(["resolved"]);
+      await tap();
+      expect(await watch(host, frame, "interstitial", true)).toEqual(["start", "resolved"]);
+    } finally {
+      await host.close();
     }
   });
 });

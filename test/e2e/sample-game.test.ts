@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DeviceBrowser } from "../../src/targets/desktop/browser/device-browser.js";
 import { launchBrowserFor, startDesktopHost } from "../../src/targets/desktop/desktop-host.js";
-import { gameFrame, type TestHost, withTestApi } from "./support.js";
+import { gameFrame, type TestHost, withInternals } from "./support.js";
 
 let browser: DeviceBrowser;
 let host: TestHost;
 
 beforeAll(async () => {
   browser = await launchBrowserFor({ headless: true });
-  host = withTestApi(await startDesktopHost({ headless: true, browser }));
+  host = withInternals(await startDesktopHost({ headless: true, browser }));
   await host.gameLoaded();
 });
 

@@ -1,20 +1,21 @@
 import { fileURLToPath } from "node:url";
 import type { Frame } from "playwright-core";
+import { attachInspector } from "../../src/devtools/attach-inspector.js";
 import {
   type DesktopHost,
   type DesktopHostOptions,
   startDesktopHost,
 } from "../../src/targets/desktop/desktop-host.js";
 import {
-  type DesktopHostTestApi,
-  testApiOf,
-} from "../../src/targets/desktop/desktop-host-test-api.js";
+  type DesktopHostInternals,
+  internalsOf,
+} from "../../src/targets/desktop/desktop-host-internals.js";
 
 /** A desktop host with what the tests reach inside it. */
-export type TestHost = DesktopHost & DesktopHostTestApi;
+export type TestHost = DesktopHost & DesktopHostInternals;
 
-export function withTestApi(host: DesktopHost): TestHost {
-  return { ...host, ...testApiOf(host) };
+export function withInternals(host: DesktopHost): TestHost {
+  return { ...host, ...internalsOf(host) };
 }
 
 export function fixture(name: string): string {
@@ -29,6 +30,7 @@ export interface Received {
     key: string;
     keyCode: number;
     shiftKey: boolean;
+    repeat: boolean;
     trusted: boolean;
   }[];
   readonly visibility: string[];
@@ -108,13 +110,18 @@ export async function until(
  * Starts a host for a fixture game, headless, and fails at once, with the server's own line,
  * when the port cannot be had (another process holding 8749 makes every later check fail).
  */
+export interface FixtureHostOptions {
+  /** The inspector beside the device screen, as the command line puts it there. */
+  readonly inspector?: boolean;
+}
+
 export async function startFixtureHost(
   game: string,
-  options: Omit<DesktopHostOptions, "gameDir"> = {},
+  { inspector = false, ...options }: Omit<DesktopHostOptions, "gameDir"> & FixtureHostOptions = {},
 ): Promise<TestHost> {
-  const host = withTestApi(
-    await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) }),
-  );
+  const started = await startDesktopHost({ headless: true, ...options, gameDir: fixture(game) });
+  if (inspector) void attachInspector(started);
+  const host = withInternals(started);
   const failure = /^Server failed to start on port /;
   await until(
     () => host.host.state.server.isServing() || host.log.lines.some((line) => failure.test(line)),

@@ -1,6 +1,7 @@
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { mkdir, rename, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, rename, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
@@ -35,8 +36,8 @@ describe("kept small bodies, at the wire", () => {
   });
   afterAll(() => fixture.remove());
 
-  async function serving(options: FolderAssetStoreOptions = {}) {
-    const store = new FolderAssetStore(fixture.folder, "assets/", { settledMs, ...options });
+  async function serving(options: FolderAssetStoreOptions = {}, folder = fixture.folder) {
+    const store = new FolderAssetStore(folder, "assets/", { settledMs, ...options });
     const port = await freePort();
     const server = new LocalAssetServer(
       { http: facility, assets: store, log: () => {} },
@@ -111,6 +112,44 @@ describe("kept small bodies, at the wire", () => {
     expect(after.answer.headers["content-length"]).toBe(String(expected.length));
     expect(store.keptFigures().hits).toBe(1);
   });
+
+  // Python's mmap stands in for any program that writes through a shared mapping: Node has none.
+  it.skipIf(!hasPython)(
+    "answers a kept file written again through a shared memory mapping with its new bytes",
+    async () => {
+      const path = await settledFile("mapped.js", "one();");
+      const mapping = await mapShared(path);
+      try {
+        // The first write dirties the page and moves the times; the file then settles.
+        await mapping.write("ONE");
+        await settle();
+        const { store, get } = await serving();
+        expect((await get("/mapped.js")).text).toBe("ONE();");
+        expect(store.keptFigures().entries).toBe(1);
+        // A second write, to a page that a sync has not cleaned, would leave the times as they are.
+        await mapping.write("TWO");
+        expect((await get("/mapped.js")).text).toBe("TWO();");
+      } finally {
+        mapping.close();
+      }
+    },
+  );
+
+  it.skipIf(!existsSync("/dev/shm"))(
+    "keeps nothing on tmpfs, whose times miss every mapped write after the first",
+    async () => {
+      const folder = await mkdtemp(join("/dev/shm", "playhost-kept-"));
+      try {
+        await writeFile(join(folder, "shm.js"), "shm();");
+        await settle();
+        const { store, get } = await serving({}, folder);
+        for (let round = 0; round < 2; round++) expect((await get("/shm.js")).text).toBe("shm();");
+        expect(store.keptFigures().entries).toBe(0);
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it("answers 404 for a kept file that has been deleted", async () => {
     const path = await settledFile("gone.js", "gone();");
@@ -192,3 +231,42 @@ describe("kept small bodies, at the wire", () => {
     expect(store.keptFigures()).toMatchObject({ entries: 0, bytes: 0 });
   });
 });
+
+const hasPython = spawnSync("python3", ["-c", "import mmap"]).status === 0;
+
+/** A process that holds `path` mapped shared and writes text at its start when asked. */
+async function mapShared(path: string) {
+  const child = spawn("python3", [
+    "-u",
+    "-c",
+    [
+      "import mmap, os, sys",
+      "fd = os.open(sys.argv[1], os.O_RDWR)",
+      "m = mmap.mmap(fd, os.fstat(fd).st_size, mmap.MAP_SHARED)",
+      "print('mapped')",
+      "for line in sys.stdin:",
+      "    text = line.rstrip('\\n').encode()",
+      "    m[0:len(text)] = text",
+      "    print('written')",
+    ].join("\n"),
+    path,
+  ]);
+  const lines: string[] = [];
+  const waiters: (() => void)[] = [];
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+    lines.push(...chunk.split("\n").filter(Boolean));
+    for (const wake of waiters.splice(0)) wake();
+  });
+  const next = async (line: string) => {
+    while (!lines.includes(line)) await new Promise<void>((resolve) => waiters.push(resolve));
+    lines.splice(lines.indexOf(line), 1);
+  };
+  await next("mapped");
+  return {
+    async write(text: string) {
+      child.stdin.write(`${text}\n`);
+      await next("written");
+    },
+    close: () => child.kill(),
+  };
+}

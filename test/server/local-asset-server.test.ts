@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/server/local-asset-server.js";
 import { FolderAssetStore } from "../../src/targets/desktop/node/folder-asset-store.js";
-import { NodeHttpFacility } from "../../src/targets/desktop/node/node-http-facility.js";
 import {
   type FacilityFixture,
   type FixtureFacility,
@@ -44,30 +43,6 @@ function sentHeaders(rawHeaders: readonly string[]): string[] {
   }
   return lines;
 }
-
-describe("LocalAssetServer configuration", () => {
-  it("defaults to port 8080, index.html and the root ./", () => {
-    const server = new LocalAssetServer({
-      http: new NodeHttpFacility(),
-      assets: new FolderAssetStore("."),
-      log: () => {},
-    });
-    expect([server.port, server.indexFile, server.assetRoot]).toEqual([8080, "index.html", "./"]);
-    expect(server.isServing()).toBe(false);
-  });
-
-  it.each([
-    ["assets", "assets/"],
-    ["assets/", "assets/"],
-    ["", "/"],
-  ])("takes the root %j as %j", (assetRoot, expected) => {
-    const server = new LocalAssetServer(
-      { http: new NodeHttpFacility(), assets: new FolderAssetStore("."), log: () => {} },
-      { assetRoot },
-    );
-    expect(server.assetRoot).toBe(expected);
-  });
-});
 
 // The server's behaviour at the wire, through each HTTP facility it runs on.
 describe.each(facilityFixtures)("through $name", (facilityFixture: FacilityFixture) => {

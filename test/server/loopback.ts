@@ -1,19 +1,10 @@
 import { request } from "node:http";
-import { connect, createServer, type Socket } from "node:net";
+import { connect, type Socket } from "node:net";
 
 export const loopback = "127.0.0.1";
 
-/** A port that was free a moment ago; the kernel hands ephemeral ports out in turn. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, loopback, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
+// A port that was free a moment ago: the benchmarks' probe, one for both.
+export { freePort } from "../../bench/free-port.js";
 
 export interface Answer {
   readonly status: number;

@@ -99,8 +99,13 @@ export function installPlayhostClient(scope, options = {}) {
             case "viewed":
             case "dismissed":
             case "notReady":
-            case "frequencyCapped":
                 return { format, outcome: message.outcome };
+            case "frequencyCapped":
+                return {
+                    format,
+                    outcome: "frequencyCapped",
+                    reason: typeof message.reason === "string" ? message.reason : "",
+                };
             case "rewarded": {
                 const reward = (message.reward ?? {});
                 const amount = typeof reward.amount === "number" ? reward.amount : 0;

@@ -8,7 +8,10 @@ import {
   launchBrowserFor,
   startDesktopHost,
 } from "../../targets/desktop/desktop-host.js";
-import { type DesktopHostTestApi, testApiOf } from "../../targets/desktop/desktop-host-test-api.js";
+import {
+  type DesktopHostInternals,
+  internalsOf,
+} from "../../targets/desktop/desktop-host-internals.js";
 import { formatBytes } from "../game-log-printer.js";
 import { blankness } from "./blank-frame.js";
 import type {
@@ -105,7 +108,7 @@ function onItsSide(device: DeviceProfile): DeviceProfile {
 
 interface Run {
   readonly host: DesktopHost;
-  readonly inside: DesktopHostTestApi;
+  readonly inside: DesktopHostInternals;
   readonly events: GameEvent[];
   readonly page: Page;
   /** While true the check handles the full-screen ads itself; else it closes them as a user. */
@@ -140,7 +143,7 @@ async function withRun<T>(
     });
     try {
       await host.settled();
-      const inside = testApiOf(host);
+      const inside = internalsOf(host);
       const frame = () => {
         const found = inside.gameFrame();
         if (found === null) throw new Error("the game frame is gone");
@@ -278,8 +281,8 @@ async function mainRun(run: Run, name: string, findings: Finding[]): Promise<Loa
     await pause(1200);
     let after = await activity(run);
     let soundAfter = await run.sound(600);
-    // The ad paused the app as on a phone: a good game may show its pause screen and wait for
-    // the player, whose tap goes on.
+    // The game was told to pause for the ad: a good game may show its pause screen and wait
+    // for the player, whose tap goes on.
     const waited =
       (before.framesPerSecond > 0 && after.framesPerSecond === 0) ||
       (playing && !isAudible(soundAfter));

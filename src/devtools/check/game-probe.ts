@@ -1,3 +1,4 @@
+import { scriptCall } from "../../targets/desktop/screen/page/script-call.js";
 /** Where the probe keeps its record in each of the game's frames; not a global name. */
 export const probeKey = "playhost.check";
 
@@ -150,5 +151,5 @@ export function gameProbe(key: string, gameOrigin: string): void {
 }
 
 export function gameProbeSource(gameOrigin: string): string {
-  return `(${gameProbe.toString()})(${JSON.stringify(probeKey)}, ${JSON.stringify(gameOrigin)});`;
+  return scriptCall(gameProbe, probeKey, gameOrigin);
 }

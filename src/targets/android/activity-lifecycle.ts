@@ -4,12 +4,14 @@ export type ActivityEvent = "onStart" | "onResume" | "onPause" | "onStop" | "onD
 
 /**
  * Turns the host activity's callbacks into the core's lifecycle states, as the platform
- * interface lays them down. The first onStart, before any stop, gives nothing: the app is
- * starting, not coming back.
+ * interface lays them down. The first onStart and onResume of the process give nothing: the
+ * app is starting, not coming back, and the start-up starts the server itself; a resumed state
+ * then would ask for a second start while the first bind is still under way.
  */
 export class ActivityLifecycle {
   private readonly observers: LifecycleObserver[] = [];
   private stopped = false;
+  private starting = true;
 
   addObserver(observer: LifecycleObserver): void {
     this.observers.push(observer);
@@ -24,6 +26,10 @@ export class ActivityLifecycle {
   private statesFor(event: ActivityEvent): readonly LifecycleState[] {
     switch (event) {
       case "onResume":
+        if (this.starting) {
+          this.starting = false;
+          return [];
+        }
         return ["resumed"];
       case "onPause":
         return ["inactive"];

@@ -4,6 +4,7 @@ import { FakeClock } from "../../testing/fake-clock.js";
 import { androidLog, logTag } from "./android-log.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { AssetManagerStore } from "./asset-manager-store.js";
+import { CurrentActivity } from "./current-activity.js";
 import { DirectBuffers } from "./direct-buffers.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
@@ -20,7 +21,11 @@ beforeEach(() => {
 });
 
 function toolkitOn(sdkInt: number) {
-  return new AndroidUiToolkit({ activity: fakeActivity(), sdkInt, log: () => {} });
+  return new AndroidUiToolkit({
+    activity: new CurrentActivity(fakeActivity()),
+    sdkInt,
+    log: () => {},
+  });
 }
 
 describe("the Android toolkit's system UI and metrics", () => {

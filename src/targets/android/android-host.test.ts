@@ -1,73 +1,20 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultDeploymentSettings } from "../../ads/deployment-settings.js";
 import { adRetryDelayMs } from "../../ads/full-screen-ads.js";
-import { type Host, startHost } from "../../main.js";
-import type { Platform } from "../../platform/index.js";
-import { FakeClock, settle } from "../../testing/fake-clock.js";
-import { MemoryAssetStore } from "../../testing/memory-asset-store.js";
+import { settle } from "../../testing/fake-clock.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import { AndroidUiToolkit } from "./android-ui-toolkit.js";
-import { DirectBuffers } from "./direct-buffers.js";
-import { GoogleMobileAds } from "./google-mobile-ads.js";
-import { bindAttempts, bindRetryDelayMs, JavaHttpFacility } from "./java-http-facility.js";
+import { bindAttempts, bindRetryDelayMs } from "./java-http-facility.js";
+import { startAndroidHost } from "./testing/android-target.js";
 import {
   currentWorld,
   FakeFullScreenAd,
   type FakeViewGroup,
-  type FakeWebView,
-  fakeActivity,
+  type FakeWindowInsets,
   fakeAdError,
-  fakeInitializationStatus,
+  fakeWindowInsets,
+  insetTypes,
   resetFakeAndroid,
 } from "./testing/fake-android.js";
-
-interface Started {
-  readonly host: Host;
-  readonly lines: string[];
-  readonly clock: FakeClock;
-  readonly toolkit: AndroidUiToolkit;
-  readonly webView: FakeWebView;
-}
-
-/**
- * The core on the Android target's toolkit, web view and Mobile Ads adapters, over fakes of
- * the Java classes; time, sockets and files come from the core's own test doubles.
- */
-async function startAndroidHost(until?: (clock: FakeClock) => Promise<void>): Promise<Started> {
-  const world = currentWorld();
-  const activity = fakeActivity();
-  const lines: string[] = [];
-  const clock = new FakeClock();
-  const log = (line: string) => lines.push(line);
-  const toolkit = new AndroidUiToolkit({ activity, sdkInt: world.sdkInt, log });
-  const platform: Platform = {
-    log,
-    timers: clock,
-    reportUnhandledError: (error) => log(`unhandled: ${String(error)}`),
-    ui: toolkit,
-    ads: new GoogleMobileAds({ activity, context: activity as unknown as android.content.Context }),
-    assets: new MemoryAssetStore({ "assets/index.html": "<h1>game</h1>" }),
-    http: new JavaHttpFacility({
-      callbacks: {
-        execute: (task: java.lang.Runnable) => task.run(),
-      } as java.util.concurrent.Executor,
-      buffers: new DirectBuffers(),
-      timers: clock,
-    }),
-    installWebViewImplementation() {},
-    webViewImplementationName: "fake",
-  };
-  const starting = startHost(platform, defaultDeploymentSettings);
-  await settle();
-  world.initializationListener?.onInitializationComplete(
-    fakeInitializationStatus({ "com.google.android.gms.ads.MobileAds": true }),
-  );
-  const host = await clock.runUntilSettled(starting);
-  await settle();
-  await until?.(clock);
-  const webView = world.webViews[0]!;
-  return { host, lines, clock, toolkit, webView };
-}
 
 function callNames(): string[] {
   return currentWorld().calls.map((call) => call.name);
@@ -102,7 +49,7 @@ describe("the Android target under the core", () => {
   ])("loads the start page only once its own server listens (the port %s)", async (_, taken) => {
     for (let i = 0; i < taken; i++)
       currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
-    const { lines } = await startAndroidHost(async (clock) => {
+    const { lines } = await startAndroidHost(async ({ clock }) => {
       const names = callNames();
       // The web view exists, but no page is asked for while nothing of ours listens.
       if (taken > 0) expect(names).not.toContain("WebView.loadUrl");
@@ -120,7 +67,7 @@ describe("the Android target under the core", () => {
   it("gives up on a port held for good, shows no page, and serves and loads once a resume finds it free", async () => {
     for (let i = 0; i < bindAttempts; i++)
       currentWorld().bindOutcomes.push("bind failed: EADDRINUSE (Address already in use)");
-    const { lines, toolkit, clock } = await startAndroidHost(async (clock) => {
+    const { lines, activityHost, first, clock } = await startAndroidHost(async ({ clock }) => {
       await clock.advance(bindAttempts * bindRetryDelayMs);
     });
     expect(
@@ -130,14 +77,14 @@ describe("the Android target under the core", () => {
     ).toBe(true);
     expect(callNames()).not.toContain("WebView.loadUrl");
     for (const event of ["onPause", "onStop", "onStart", "onResume"] as const)
-      toolkit.lifecycle.onActivityEvent(event);
+      activityHost[event](first);
     await clock.advance(0);
     await settle();
     expect(callNames()).toContain("WebView.loadUrl");
   });
 
   it("keeps the page's way to the port shut through a resume's bind retries, takes the page off when they fail, and loads it again once a resume binds", async () => {
-    const { lines, toolkit, clock } = await startAndroidHost();
+    const { lines, activityHost, first, clock } = await startAndroidHost();
     const calls = () => currentWorld().calls;
     const blocking = (blocked: boolean) =>
       calls().filter(
@@ -151,7 +98,7 @@ describe("the Android target under the core", () => {
         .filter((call) => call.name === "WebView.loadUrl")
         .map((call) => call.args[0]);
     const moveTo = async (events: readonly ("onPause" | "onStop" | "onStart" | "onResume")[]) => {
-      for (const event of events) toolkit.lifecycle.onActivityEvent(event);
+      for (const event of events) activityHost[event](first);
       await clock.advance(0);
       await settle();
     };
@@ -220,6 +167,62 @@ describe("the Android target under the core", () => {
       height: Math.round(61 * 2.75),
       gravity: 1,
     });
+  });
+
+  it("gives the AdView the very size object the SDK answered for the width, so it is anchored adaptive", async () => {
+    await startAndroidHost();
+    const world = currentWorld();
+    const setSize = world.calls.filter((call) => call.name === "AdView.setAdSize");
+    expect(setSize).toHaveLength(1);
+    expect(world.answeredSizes).toHaveLength(1);
+    expect(setSize[0]!.args[0]).toBe(world.answeredSizes[0]);
+  });
+
+  it.each([
+    // Sticky immersive mode hides the bars; the cutout stays where it is.
+    ["API 35, bars hidden, a cutout on top", 35, [0, 0, 0, 0], [0, 84, 0, 0], [0, 84, 0, 0]],
+    [
+      "API 35, the three-button bar at the side, a cutout on the other",
+      35,
+      [0, 0, 126, 0],
+      [84, 0, 0, 0],
+      [84, 0, 126, 0],
+    ],
+    ["API 30, the bars showing", 30, [0, 63, 0, 126], null, [0, 63, 0, 126]],
+    // Below API 30 the immersive flags make the insets stable: the hidden bars are counted.
+    ["API 29, only the cutout counts", 29, [0, 63, 0, 126], [0, 84, 0, 0], [0, 84, 0, 0]],
+    ["API 27, which knows no cutouts", 27, [0, 63, 0, 126], null, [0, 0, 0, 0]],
+  ] as const)(
+    "keeps the game and the banner clear of the system's insets: %s",
+    async (_, sdkInt, bars, cutout, padding) => {
+      currentWorld().sdkInt = sdkInt;
+      await startAndroidHost();
+      const column = currentWorld().contentView!;
+      const returned = column.insetsListener!.onApplyWindowInsets(
+        column,
+        fakeWindowInsets(bars, cutout),
+      ) as FakeWindowInsets | { consumed: true };
+      expect(column.padding).toEqual(padding);
+      // Nothing is passed on: the web view inside the padding has none to report to the page.
+      if ("consumed" in returned) expect(sdkInt).toBeGreaterThanOrEqual(30);
+      else {
+        expect(returned.getInsets(insetTypes.systemBars | insetTypes.displayCutout)).toEqual({
+          left: 0,
+          top: 0,
+          right: 0,
+          bottom: 0,
+        });
+        if (sdkInt >= 28) expect(returned.getDisplayCutout()).toBeNull();
+      }
+    },
+  );
+
+  it("starts the Mobile Ads SDK through the Java starter, which runs it off the main thread", async () => {
+    await startAndroidHost();
+    const names = callNames();
+    expect(names.filter((name) => name.startsWith("MobileAds"))).toEqual([
+      "MobileAdsStarter.start",
+    ]);
   });
 
   it("removes and destroys the banner when its load fails, and lets go of its listener", async () => {

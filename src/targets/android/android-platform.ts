@@ -1,8 +1,9 @@
 import type { Platform } from "../../platform/index.js";
+import { ActivityHost } from "./activity-host.js";
 import { androidLog, androidUnhandledErrorSink } from "./android-log.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
 import { AssetManagerStore } from "./asset-manager-store.js";
-import { asContext } from "./context.js";
+import { CurrentActivity } from "./current-activity.js";
 import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
@@ -12,13 +13,14 @@ export const webViewImplementationName = "Android System WebView";
 
 export interface AndroidPlatform {
   readonly platform: Platform;
-  /** The host activity forwards its callbacks here. */
-  readonly toolkit: AndroidUiToolkit;
+  /** The host activities forward their callbacks here. */
+  readonly activityHost: ActivityHost;
 }
 
-/** The Android target around one host activity. */
-export function createAndroidPlatform(activity: android.app.Activity): AndroidPlatform {
-  const context = asContext(activity);
+/** The Android target, around the first host activity and whichever takes over from it. */
+export function createAndroidPlatform(first: android.app.Activity): AndroidPlatform {
+  const activity = new CurrentActivity(first);
+  const context = activity.context;
   const mainThread = new org.playhost.MainThreadExecutor();
   const buffers = new DirectBuffers();
   const timers = createMainLooperTimers();
@@ -27,12 +29,13 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
     sdkInt: android.os.Build.VERSION.SDK_INT,
     log: androidLog,
   });
+  const ads = new GoogleMobileAds({ activity });
   const platform: Platform = {
     log: androidLog,
     timers,
     reportUnhandledError: androidUnhandledErrorSink,
     ui: toolkit,
-    ads: new GoogleMobileAds({ activity, context }),
+    ads,
     assets: new AssetManagerStore(
       new org.playhost.AssetReader(context.getAssets(), mainThread),
       buffers,
@@ -46,5 +49,5 @@ export function createAndroidPlatform(activity: android.app.Activity): AndroidPl
     },
     webViewImplementationName,
   };
-  return { platform, toolkit };
+  return { platform, activityHost: new ActivityHost({ activity, toolkit, ads }) };
 }

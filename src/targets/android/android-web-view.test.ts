@@ -5,17 +5,21 @@ import { createAndroidWebView, missingMessageListenerLine } from "./android-web-
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { callsNamed, recordingFake } from "./testing/recording-fake.js";
 
-function description(onCreated: (handle: WebViewHandle) => void = () => {}): WebViewDescription {
+function description(
+  onCreated: (handle: WebViewHandle) => void = () => {},
+  onUserTap: () => void = () => {},
+): WebViewDescription {
   return {
     settings: webViewSettings,
     initialUrl: null,
     composition: "hybrid",
     onWebViewCreated: onCreated,
     onPageLoaded: () => {},
+    onUserTap,
   };
 }
 
-function create(onCreated?: (handle: WebViewHandle) => void) {
+function create(onCreated?: (handle: WebViewHandle) => void, onUserTap?: () => void) {
   const activity = fakeActivity();
   const lines: string[] = [];
   const world = currentWorld();
@@ -26,10 +30,25 @@ function create(onCreated?: (handle: WebViewHandle) => void) {
       sdkInt: world.sdkInt,
       log: (line) => lines.push(line),
     },
-    description(onCreated),
+    description(onCreated, onUserTap),
   );
   return { lines, webView: world.webViews[0]! };
 }
+
+describe("the web view's touches", () => {
+  it("tell the host of each finger lifted, and stay the web view's own", () => {
+    let taps = 0;
+    const { webView } = create(undefined, () => {
+      taps += 1;
+    });
+    const consumed = (["down", "move", "move", "up", "down", "up"] as const).map((action) =>
+      webView.touch(action),
+    );
+
+    expect(taps).toBe(2);
+    expect(consumed.every((answer) => answer === false)).toBe(true);
+  });
+});
 
 const guarded = [
   "WebSettings.setSafeBrowsingEnabled",

@@ -16,7 +16,8 @@ export const missingMessageListenerLine =
 
 export interface AndroidWebViewDeps {
   readonly context: android.content.Context;
-  readonly window: android.view.Window;
+  /** The current activity's window; none while no activity is on the screen. */
+  readonly window: android.view.Window | null;
   readonly sdkInt: number;
   readonly log: LogSink;
 }
@@ -46,6 +47,16 @@ export function createAndroidWebView(
   const handle = new AndroidWebViewHandle(webView, client, deps.log, isFeatureSupported);
   client.handle = handle;
   webView.setWebViewClient(client);
+  // A finger leaving the web view is a tap (or a swipe's end) for the ad policy's count of user
+  // actions; the listener answers false, so the web view handles every touch as before.
+  webView.setOnTouchListener(
+    new android.view.View.OnTouchListener({
+      onTouch(_view, event) {
+        if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) description.onUserTap();
+        return false;
+      },
+    }),
+  );
   description.onWebViewCreated(handle);
   return webView;
 }

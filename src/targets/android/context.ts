@@ -1,9 +1,11 @@
 /**
- * An activity is a Context; the platform typings disagree only on the nullability of
- * getDisplay() under strict null checks. This is the one place that says so.
+ * An activity, like any context wrapper, is a Context; the platform typings disagree only on
+ * the nullability of getDisplay() under strict null checks. This is the one place that says so.
  */
-export function asContext(activity: android.app.Activity): android.content.Context {
-  return activity as unknown as android.content.Context;
+export function asContext(
+  wrapper: android.app.Activity | android.content.ContextWrapper,
+): android.content.Context {
+  return wrapper as unknown as android.content.Context;
 }
 
 /** Java's null where the platform typings, generated without nullability, want an object. */

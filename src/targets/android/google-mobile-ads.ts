@@ -14,13 +14,15 @@ import type {
   OnUserEarnedRewardListener,
   RewardedAd,
 } from "../../platform/index.js";
+import type { CurrentActivity } from "./current-activity.js";
 
 export const androidBannerViewTarget = "android";
 
 /** The banner's AdView, as the Android toolkit places it. */
 export interface AndroidBannerAdView extends BannerAdView {
   readonly target: typeof androidBannerViewTarget;
-  readonly adView: com.google.android.gms.ads.AdView;
+  /** Null between an activity's onDestroy and the next activity's onCreate. */
+  readonly adView: com.google.android.gms.ads.AdView | null;
 }
 
 export function isAndroidBannerAdView(view: BannerAdView): view is AndroidBannerAdView {
@@ -28,26 +30,35 @@ export function isAndroidBannerAdView(view: BannerAdView): view is AndroidBanner
 }
 
 export interface GoogleMobileAdsDeps {
-  /** The activity: Mobile Ads sizes banners from it and shows full-screen ads over it. */
-  readonly activity: android.app.Activity;
-  readonly context: android.content.Context;
+  /**
+   * The activity on the screen: Mobile Ads sizes banners from it and shows full-screen ads over
+   * it; its context wrapper is what the ads are made with.
+   */
+  readonly activity: CurrentActivity;
 }
 
 /**
  * The Google Mobile Ads SDK behind the core's ad service. Every call is made on the main
- * thread (where the core runs); the SDK calls its callbacks there too. Each native callback
+ * thread (where the core runs), but for the SDK's start, which Google advises to run on a
+ * thread of its own; the SDK calls its callbacks on the main thread. Each native callback
  * object is made once per ad and holds its owner through a field that release clears, so a
  * late callback from the SDK reaches nobody.
+ *
+ * The banners follow the activity, as Google asks: paused in its onPause, resumed in its
+ * onResume, destroyed in its onDestroy; a banner alive when a new activity takes over gets a
+ * new AdView, which loads again if the old one had been asked to.
  */
 export class GoogleMobileAds implements AdService {
-  private readonly nativeSizes = new WeakMap<AdSize, com.google.android.gms.ads.AdSize>();
+  /** The SDK's anchored adaptive size of each width asked for, handed to the banner as it is. */
+  private readonly nativeSizes = new Map<number, com.google.android.gms.ads.AdSize>();
+  private readonly banners = new Set<AndroidBannerAd>();
 
   constructor(private readonly deps: GoogleMobileAdsDeps) {}
 
   initialize(): Promise<InitializationStatus> {
     return new Promise((resolve) => {
-      com.google.android.gms.ads.MobileAds.initialize(
-        this.deps.context,
+      org.playhost.MobileAdsStarter.start(
+        this.deps.activity.context,
         new com.google.android.gms.ads.initialization.OnInitializationCompleteListener({
           onInitializationComplete: (status) => resolve(initializationStatusOf(status)),
         }),
@@ -58,21 +69,54 @@ export class GoogleMobileAds implements AdService {
   async getCurrentOrientationAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null> {
     const size =
       com.google.android.gms.ads.AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize(
-        this.deps.context,
+        this.deps.activity.context,
         width,
       );
     // The SDK answers a width it cannot fill with its INVALID size, 0 by 0.
     if (size.getWidth() <= 0 || size.getHeight() <= 0) return null;
-    const measured = { width: size.getWidth(), height: size.getHeight() };
-    this.nativeSizes.set(measured, size);
-    return measured;
+    this.nativeSizes.set(width, size);
+    return { width: size.getWidth(), height: size.getHeight() };
   }
 
   createBanner(options: BannerAdOptions): BannerAd {
-    const native =
-      this.nativeSizes.get(options.size) ??
-      new com.google.android.gms.ads.AdSize(options.size.width, options.size.height);
-    return new AndroidBannerAd(this.deps.context, options, native);
+    const banner = new AndroidBannerAd(
+      this.deps.activity.context,
+      options,
+      this.nativeSizeFor(options.size),
+      (gone) => this.banners.delete(gone),
+    );
+    this.banners.add(banner);
+    return banner;
+  }
+
+  /**
+   * The SDK's own size object for a size it answered (the core keeps the width it asked for
+   * and the whole height), so that the AdView is anchored adaptive; a fixed size otherwise.
+   */
+  private nativeSizeFor(size: AdSize): com.google.android.gms.ads.AdSize {
+    const answered = this.nativeSizes.get(size.width);
+    if (answered !== undefined && answered.getHeight() === size.height) return answered;
+    return new com.google.android.gms.ads.AdSize(size.width, size.height);
+  }
+
+  /** The activity's onPause. */
+  pauseBanners(): void {
+    for (const banner of this.banners) banner.pause();
+  }
+
+  /** The activity's onResume. */
+  resumeBanners(): void {
+    for (const banner of this.banners) banner.resume();
+  }
+
+  /** The activity's onDestroy. */
+  destroyBannerViews(): void {
+    for (const banner of this.banners) banner.destroyView();
+  }
+
+  /** A new activity has taken over: every banner gets a view again. */
+  recreateBannerViews(): void {
+    for (const banner of this.banners) banner.recreateView(this.deps.activity.context);
   }
 
   loadInterstitialAd(
@@ -85,7 +129,7 @@ export class GoogleMobileAds implements AdService {
       onFailed: (error) => callback.onAdFailedToLoad(loadAdErrorOf(error)),
     });
     com.google.android.gms.ads.interstitial.InterstitialAd.load(
-      this.deps.context,
+      this.deps.activity.context,
       adUnitId,
       defaultRequest(),
       loadCallback,
@@ -98,7 +142,7 @@ export class GoogleMobileAds implements AdService {
       onFailed: (error) => callback.onAdFailedToLoad(loadAdErrorOf(error)),
     });
     com.google.android.gms.ads.rewarded.RewardedAd.load(
-      this.deps.context,
+      this.deps.activity.context,
       adUnitId,
       defaultRequest(),
       loadCallback,
@@ -158,30 +202,62 @@ class AndroidBannerAd implements BannerAd {
   readonly size: AdSize;
   readonly view: AndroidBannerAdView;
   private readonly listener: BannerListener;
+  private adView: com.google.android.gms.ads.AdView | null;
+  private loadRequested = false;
 
   constructor(
     context: android.content.Context,
     private readonly options: BannerAdOptions,
-    nativeSize: com.google.android.gms.ads.AdSize,
+    private readonly nativeSize: com.google.android.gms.ads.AdSize,
+    private readonly onDisposed: (banner: AndroidBannerAd) => void,
   ) {
     this.adUnitId = options.adUnitId;
     this.size = options.size;
-    const adView = new com.google.android.gms.ads.AdView(context);
-    adView.setAdUnitId(options.adUnitId);
-    adView.setAdSize(nativeSize);
     this.listener = new BannerListener();
     this.listener.owner = this;
+    this.adView = this.makeAdView(context);
+    const banner = this;
+    this.view = {
+      target: androidBannerViewTarget,
+      get adView() {
+        return banner.adView;
+      },
+    };
+  }
+
+  private makeAdView(context: android.content.Context): com.google.android.gms.ads.AdView {
+    const adView = new com.google.android.gms.ads.AdView(context);
+    adView.setAdUnitId(this.options.adUnitId);
+    adView.setAdSize(this.nativeSize);
     adView.setAdListener(this.listener);
-    this.view = { target: androidBannerViewTarget, adView };
+    return adView;
   }
 
   load(): void {
-    this.view.adView.loadAd(defaultRequest());
+    this.loadRequested = true;
+    this.adView?.loadAd(defaultRequest());
   }
 
-  /** @internal Called by the native listener while the banner is alive. */
-  notify(event: (banner: this) => void): void {
-    event(this);
+  pause(): void {
+    this.adView?.pause();
+  }
+
+  resume(): void {
+    this.adView?.resume();
+  }
+
+  destroyView(): void {
+    const adView = this.adView;
+    if (adView === null) return;
+    this.adView = null;
+    removeFromParent(adView);
+    adView.destroy();
+  }
+
+  recreateView(context: android.content.Context): void {
+    if (this.adView !== null) return;
+    this.adView = this.makeAdView(context);
+    if (this.loadRequested) this.adView.loadAd(defaultRequest());
   }
 
   get bannerListener() {
@@ -190,15 +266,18 @@ class AndroidBannerAd implements BannerAd {
 
   async dispose(): Promise<void> {
     this.listener.owner = null;
-    const adView = this.view.adView;
-    const parent = adView.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(adView);
-    adView.destroy();
+    this.onDisposed(this);
+    this.destroyView();
   }
 
   toString(): string {
     return `BannerAd(${this.adUnitId})`;
   }
+}
+
+function removeFromParent(view: android.view.View): void {
+  const parent = view.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
 }
 
 @NativeClass()
@@ -327,7 +406,7 @@ abstract class AndroidFullScreenAd<Ad> implements ContentEvents {
 
   constructor(
     protected readonly native: NativeFullScreenAd,
-    protected readonly activity: android.app.Activity,
+    private readonly activity: CurrentActivity,
   ) {
     this.adUnitId = native.getAdUnitId();
     this.contentCallback.owner = this;
@@ -335,6 +414,16 @@ abstract class AndroidFullScreenAd<Ad> implements ContentEvents {
   }
 
   protected abstract get self(): Ad;
+
+  /**
+   * The activity to show over. Between one activity's onDestroy and the next one's onCreate
+   * there is none, and the app is not in the foreground, where the SDK would refuse too.
+   */
+  protected get shownOver(): android.app.Activity {
+    const activity = this.activity.current;
+    if (activity === null) throw new Error(`${this} cannot show: no activity is on the screen`);
+    return activity;
+  }
 
   onShowed(): void {
     this.fullScreenContentCallback?.onAdShowedFullScreenContent(this.self);
@@ -367,7 +456,7 @@ abstract class AndroidFullScreenAd<Ad> implements ContentEvents {
 class AndroidInterstitialAd extends AndroidFullScreenAd<InterstitialAd> implements InterstitialAd {
   constructor(
     private readonly interstitial: com.google.android.gms.ads.interstitial.InterstitialAd,
-    activity: android.app.Activity,
+    activity: CurrentActivity,
   ) {
     super(interstitial, activity);
   }
@@ -377,7 +466,7 @@ class AndroidInterstitialAd extends AndroidFullScreenAd<InterstitialAd> implemen
   }
 
   async show(): Promise<void> {
-    this.interstitial.show(this.activity);
+    this.interstitial.show(this.shownOver);
   }
 
   override toString(): string {
@@ -391,7 +480,7 @@ class AndroidRewardedAd extends AndroidFullScreenAd<RewardedAd> implements Rewar
 
   constructor(
     private readonly rewarded: com.google.android.gms.ads.rewarded.RewardedAd,
-    activity: android.app.Activity,
+    activity: CurrentActivity,
   ) {
     super(rewarded, activity);
     const owner: { ad: AndroidRewardedAd | null } = { ad: this };
@@ -413,8 +502,9 @@ class AndroidRewardedAd extends AndroidFullScreenAd<RewardedAd> implements Rewar
   }
 
   async show(onUserEarnedReward: OnUserEarnedRewardListener): Promise<void> {
+    const activity = this.shownOver;
     this.earned = onUserEarnedReward;
-    this.rewarded.show(this.activity, this.rewardListener);
+    this.rewarded.show(activity, this.rewardListener);
   }
 
   override async dispose(): Promise<void> {

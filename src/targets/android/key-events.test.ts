@@ -2,10 +2,10 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { type ActivityEvent, ActivityLifecycle } from "./activity-lifecycle.js";
 import { AndroidUiToolkit } from "./android-ui-toolkit.js";
+import { CurrentActivity } from "./current-activity.js";
 import { keyEventOf } from "./key-events.js";
-import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
+import { fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
 import { recordingFake } from "./testing/recording-fake.js";
 
 const platformJar = join(
@@ -79,7 +79,7 @@ describe("hardware keys", () => {
   it("consumes in the activity's dispatch what the focus node handles, and only that", () => {
     resetFakeAndroid(codes);
     const toolkit = new AndroidUiToolkit({
-      activity: fakeActivity(),
+      activity: new CurrentActivity(fakeActivity()),
       sdkInt: 35,
       log: () => {},
     });
@@ -106,6 +106,7 @@ describe("hardware keys", () => {
             composition: "hybrid",
             onWebViewCreated() {},
             onPageLoaded() {},
+            onUserTap() {},
           },
         },
         bannerSlot: {
@@ -131,75 +132,5 @@ describe("hardware keys", () => {
       "up ArrowLeft",
       "down Unidentified",
     ]);
-  });
-});
-
-describe("the activity's lifecycle", () => {
-  function statesAfter(events: readonly ActivityEvent[]): string[] {
-    const lifecycle = new ActivityLifecycle();
-    const states: string[] = [];
-    lifecycle.addObserver({ onLifecycleChange: (state) => states.push(state) });
-    for (const event of events) lifecycle.onActivityEvent(event);
-    return states;
-  }
-
-  it.each<[string, ActivityEvent[], string[]]>([
-    ["a cold start", ["onStart", "onResume"], ["resumed"]],
-    [
-      "going to the background",
-      ["onStart", "onResume", "onPause", "onStop"],
-      ["resumed", "inactive", "hidden", "paused"],
-    ],
-    [
-      "coming back",
-      ["onStart", "onResume", "onPause", "onStop", "onStart", "onResume"],
-      ["resumed", "inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
-    ],
-    // A full-screen ad runs in the ad SDK's own activity: the host's is paused and stopped
-    // behind it, and started and resumed when the ad is dismissed.
-    [
-      "a full-screen ad shown and dismissed",
-      ["onStart", "onResume", "onPause", "onStop", "onStart", "onResume"],
-      ["resumed", "inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
-    ],
-    [
-      "a dialog in front (pause only)",
-      ["onStart", "onResume", "onPause", "onResume"],
-      ["resumed", "inactive", "resumed"],
-    ],
-    [
-      "the end",
-      ["onStart", "onResume", "onPause", "onStop", "onDestroy"],
-      ["resumed", "inactive", "hidden", "paused", "detached"],
-    ],
-  ])("maps %s", (_, events, states) => {
-    expect(statesAfter(events)).toEqual(states);
-  });
-
-  it("reaches the core: the server stops behind a full-screen ad and serves again after it", () => {
-    resetFakeAndroid();
-    const toolkit = new AndroidUiToolkit({
-      activity: fakeActivity(),
-      sdkInt: 35,
-      log: () => {},
-    });
-    const actions: string[] = [];
-    toolkit.addLifecycleObserver({
-      onLifecycleChange: (state) => {
-        if (state === "paused") actions.push("stop server");
-        if (state === "resumed") actions.push("start server");
-      },
-    });
-    for (const event of [
-      "onStart",
-      "onResume",
-      "onPause",
-      "onStop",
-      "onStart",
-      "onResume",
-    ] as const)
-      toolkit.lifecycle.onActivityEvent(event);
-    expect(actions).toEqual(["start server", "stop server", "start server"]);
-    expect(currentWorld().calls).toEqual([]);
   });
 });

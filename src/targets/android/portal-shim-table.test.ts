@@ -33,6 +33,7 @@ function hostClient() {
       composition: "hybrid",
       onWebViewCreated: () => {},
       onPageLoaded: () => {},
+      onUserTap: () => {},
     },
   );
   return { client: currentWorld().webViews[0]!.client, activity };

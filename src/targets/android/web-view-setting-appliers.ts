@@ -5,7 +5,8 @@ import type { WebViewSettingValue } from "../../web/web-view-settings.js";
 export interface SettingTarget {
   readonly webView: android.webkit.WebView;
   readonly settings: android.webkit.WebSettings;
-  readonly window: android.view.Window;
+  /** None while no activity is on the screen: the next one's window gets the window settings. */
+  readonly window: android.view.Window | null;
   /** Build.VERSION.SDK_INT of the device. */
   readonly sdkInt: number;
   /** WebViewFeature.isFeatureSupported, for the settings that AndroidX WebKit carries. */
@@ -92,10 +93,7 @@ export const webViewSettingAppliers = {
   "View.setScrollBarStyle": (t, v) => t.webView.setScrollBarStyle(v),
   "View.setVerticalScrollbarPosition": (t, v) => t.webView.setVerticalScrollbarPosition(v),
   "View.setScrollbarFadingEnabled": (t, v) => t.webView.setScrollbarFadingEnabled(v),
-  hardwareAccelerated: (t, v) => {
-    const flag = android.view.WindowManager.LayoutParams.FLAG_HARDWARE_ACCELERATED;
-    if (v) t.window.setFlags(flag, flag);
-  },
+  hardwareAccelerated: (t, v) => setHardwareAccelerated(t.window, v),
   transparentBackground: (t, v) => t.webView.setBackgroundColor(v ? 0 : white),
   // A web view keeps its profile's storage unless told otherwise: nothing to switch off.
   incognito: () => {},
@@ -116,6 +114,25 @@ export const webViewSettingAppliers = {
   // Pulling down reloads only inside a refresh layout, which the screen does not have.
   pullToRefreshEnabled: () => {},
 } as const satisfies { [Name in WebViewSettingName]: Applier<Name> };
+
+function setHardwareAccelerated(window: android.view.Window | null, on: boolean): void {
+  const flag = android.view.WindowManager.LayoutParams.FLAG_HARDWARE_ACCELERATED;
+  if (on) window?.setFlags(flag, flag);
+}
+
+/**
+ * The settings that act on the activity's window rather than on the web view, for the window of
+ * a new activity that the web view moves to.
+ */
+export function applyWindowSettings(
+  window: android.view.Window,
+  settings: readonly WebViewSetting[],
+): void {
+  for (const setting of settings) {
+    if (setting.name === "hardwareAccelerated")
+      setHardwareAccelerated(window, setting.value === true);
+  }
+}
 
 /** Applies the settings in the order given, each with its value. */
 export function applyWebViewSettings(target: SettingTarget, settings: readonly WebViewSetting[]) {

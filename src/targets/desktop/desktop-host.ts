@@ -1,104 +1,16 @@
 import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { DeploymentSettings } from "../../ads/deployment-settings.js";
 import { indexFile } from "../../app/host-state.js";
-import type { LogSink } from "../../platform/log.js";
-import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import { type AdScenario, parseAdScenario } from "./ads/ad-scenario.js";
-import type { AdTiming } from "./ads/ad-timing.js";
-import type { RandomSource } from "./ads/seeded-random.js";
+import { parseAdScenario } from "./ads/ad-scenario.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./browser/device-profile.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
-import type { GameEventListener } from "./browser/game-events.js";
-import type { HostLog } from "./node/host-log.js";
+import type { DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
 import { sampleGameDir } from "./sample-game.js";
-import type { ReloadOutcome } from "./screen/game-reloader.js";
 
-export interface DesktopHostOptions {
-  /** The game's folder, holding its index.html; the bundled sample game unless given. */
-  readonly gameDir?: string;
-  /** A preset name, "WxH@DPR", or a profile; the phone preset unless given. */
-  readonly device?: string | DeviceProfile;
-  /** An ad scenario, as text ("no-fill", "interstitial=slow") or parsed. */
-  readonly ads?: string | AdScenario;
-  /** Without a display the browser always runs headless. */
-  readonly headless?: boolean;
-  /**
-   * The mouse acts as a finger on the touch screen; true in a browser window unless given.
-   * Leave it off to drive a windowed host with Playwright's mouse, whose calls it holds up.
-   */
-  readonly mouseAsTouch?: boolean;
-  /** A browser launched before, shared by several hosts one after the other; kept open on close. */
-  readonly browser?: DeviceBrowser;
-  /** Also receives every log line, such as standard output for the command line. */
-  readonly log?: LogSink;
-  readonly adTiming?: Partial<AdTiming>;
-  readonly random?: RandomSource;
-  readonly settings?: DeploymentSettings;
-  /** Tells the person at the terminal what the set-up does (standard error for the command line). */
-  readonly say?: (line: string) => void;
-  /**
-   * Whether a full-screen ad pauses the app, as the ad SDK's own activity does on Android: the
-   * app turns inactive, hidden and paused while the ad is shown (so the server stops), and comes
-   * back once it is dismissed. True unless given.
-   */
-  readonly adsPauseApp?: boolean;
-  /** Receives the game's own console messages, uncaught errors and requests, from its first page on. */
-  readonly onGameEvent?: GameEventListener;
-  /** Scripts run in every new document of the screen and the game, before the page's own. */
-  readonly initScripts?: readonly string[];
-  /** The inspector beside the device screen: its event log, ad scenario and app controls. */
-  readonly inspector?: boolean;
-}
-
-/** The app switcher of the device: Home and back, as the user does it. */
-export interface AppSwitcher {
-  readonly isInForeground: boolean;
-  /** The lifecycle states reported to the app so far, in order. */
-  readonly reported: readonly LifecycleState[];
-  /** Each resolves false when the app was already there. */
-  sendToBackground(): Promise<boolean>;
-  bringToForeground(): Promise<boolean>;
-  toggle(): Promise<boolean>;
-}
-
-/** A running desktop host, as the command line and other programs use it. */
-export interface DesktopHost {
-  /** The host's debug log as written so far, with waits on lines to come. */
-  readonly log: HostLog;
-  readonly device: DeviceProfile;
-  /** The game folder being served. */
-  readonly gameDir: string;
-  /** How the simulated ad network behaves. */
-  readonly scenario: AdScenario;
-  readonly lifecycle: AppSwitcher;
-  /**
-   * Reloads the game's page as the web view's reload does, page-load event included; in the
-   * background it waits for the app to come back.
-   */
-  reloadGame(): Promise<ReloadOutcome>;
-  /** Completes once the game's page has finished loading (at once when it has). */
-  gameLoaded(): Promise<void>;
-  /**
-   * Completes once the asset server first holds its port; fails, naming the port, when it
-   * cannot (another process holds it). Until then the game's page is not asked for.
-   */
-  serving(): Promise<void>;
-  /**
-   * Completes once the game has loaded and the banner's first load has settled, filled or
-   * failed, and is drawn: what a first look at the app shows.
-   */
-  settled(): Promise<void>;
-  /** A PNG of the device screen alone. */
-  screenshot(path?: string): Promise<Buffer>;
-  /** Completes when the browser goes away, whoever closed it. */
-  readonly closed: Promise<void>;
-  /** Stops the asset server and closes the device screen (and the browser, unless shared). */
-  close(): Promise<void>;
-}
+export type { AppSwitcher, DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
 
 /** Launches a browser for the device, for `startDesktopHost` to share across several hosts. */
 export async function launchBrowserFor(

@@ -1,5 +1,4 @@
 import { assetRoot } from "../../app/host-state.js";
-import type { RewardItem } from "../../platform/ad-service.js";
 import type { HttpFacility } from "../../platform/http-facility.js";
 import type { LogSink } from "../../platform/log.js";
 import type { Platform } from "../../platform/platform.js";
@@ -7,7 +6,6 @@ import type { Timers } from "../../platform/timers.js";
 import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
-import type { RandomSource } from "./ads/seeded-random.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
@@ -29,11 +27,7 @@ export interface DesktopPlatformOptions {
   readonly reportUnhandledError: UnhandledErrorSink;
   readonly scenario?: AdScenario;
   readonly adTiming?: Partial<AdTiming>;
-  readonly random?: RandomSource;
-  readonly reward?: RewardItem;
   readonly timers?: Timers;
-  /** Whether a full-screen ad pauses the app while it is shown; true unless given. */
-  readonly adsPauseApp?: boolean;
 }
 
 export interface DesktopPlatform {
@@ -51,21 +45,17 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const { screen, device } = options;
   const timers = options.timers ?? nodeTimers;
   const lifecycle = new DeviceLifecycle();
-  lifecycle.setPainter(async (placement, documentsHidden) => {
-    await screen.setDocumentsHidden(documentsHidden);
+  lifecycle.setPainter(async (placement, stage) => {
+    await screen.setDocumentsHidden(stage === "stopped");
     await screen.call("setBackgrounded", placement === "background");
     // Running again, the web view has the focus again, as the activity's focused view.
-    if (!documentsHidden) await screen.call("focusWebView");
+    if (stage === "resumed") await screen.call("focusWebView");
   });
   const network = new SimulatedAdNetwork({
-    stage: new DeviceAdStage(screen, lifecycle, device, {
-      pausesApp: options.adsPauseApp ?? true,
-    }),
+    stage: new DeviceAdStage(screen, lifecycle, device),
     timers,
     ...(options.scenario === undefined ? {} : { scenario: options.scenario }),
     ...(options.adTiming === undefined ? {} : { timing: options.adTiming }),
-    ...(options.random === undefined ? {} : { random: options.random }),
-    ...(options.reward === undefined ? {} : { reward: options.reward }),
   });
   const http = new NodeHttpFacility();
   const binds = watchBinds(http);

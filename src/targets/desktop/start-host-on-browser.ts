@@ -1,6 +1,5 @@
 import type { Frame } from "playwright-core";
 import { hostPort, startUrl } from "../../app/host-state.js";
-import { type Inspector, openInspector } from "../../devtools/inspector.js";
 import { errorMessage } from "../../errors/error-message.js";
 import { type Host, startHost } from "../../main.js";
 import type { LogSink } from "../../platform/index.js";
@@ -9,8 +8,8 @@ import type { DeviceBrowser } from "./browser/device-browser.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import { watchGameEvents } from "./browser/game-events.js";
 import { portalShimRoutes } from "./browser/shim-routing.js";
-import type { DesktopHost, DesktopHostOptions } from "./desktop-host.js";
-import { registerTestApi } from "./desktop-host-test-api.js";
+import { registerInternals } from "./desktop-host-internals.js";
+import type { DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { HostLog } from "./node/host-log.js";
 import { HostTimers } from "./node/host-timers.js";
@@ -32,10 +31,10 @@ export async function startHostOnBrowser(
 ): Promise<DesktopHost> {
   const { gameDir } = options;
   const ownsBrowser = options.browser === undefined;
-  let inspector: Inspector | null = null;
+  const logListeners = new Set<(line: string) => void>();
   const log = new HostLog((line) => {
     options.log?.(line);
-    inspector?.onLogLine(line);
+    for (const listener of logListeners) listener(line);
   });
   // The browser's launch is the longest step of the start, so it began first. The host's own
   // start (its server, the ad service's start) runs meanwhile, as an app's code runs while the
@@ -60,8 +59,6 @@ export async function startHostOnBrowser(
     reportUnhandledError,
     scenario,
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
-    ...(options.random === undefined ? {} : { random: options.random }),
-    adsPauseApp: options.adsPauseApp ?? true,
   });
   const serving = desktop.firstBind.catch((error: unknown) => {
     throw new Error(
@@ -72,6 +69,7 @@ export async function startHostOnBrowser(
   const reloader = new GameReloader({
     page: () => screen.page,
     gameFrame: () => screen.gameFrame,
+    evaluateInGame: (script) => screen.evaluateInWebView(script),
     isInForeground: () => desktop.lifecycle.isInForeground,
     startUrl,
   });
@@ -103,34 +101,9 @@ export async function startHostOnBrowser(
     throw error;
   }
   let closing: Promise<void> | null = null;
-  if (options.inspector === true) {
-    // Opened once the game's first page has loaded, so that it costs that load nothing.
-    void loaded
-      .then(() =>
-        openInspector({
-          page: screen.page,
-          device,
-          ads: desktop.network.control,
-          background: () => desktop.lifecycle.sendToBackground(),
-          foreground: () => desktop.lifecycle.bringToForeground(),
-          reload: () => reloader.reload(),
-          fitToScreen: !browser.headless,
-        }),
-      )
-      .then(
-        (opened) => {
-          if (closing !== null) return opened.close();
-          inspector = opened;
-          for (const line of log.lines) opened.onLogLine(line);
-          desktop.lifecycle.addObserver(opened);
-        },
-        (error: unknown) => {
-          if (!screen.isClosed()) reportUnhandledError(error);
-        },
-      );
-  }
+  const closeSteps: (() => void)[] = [];
   // Without a banner size there is no banner, and nothing to wait for.
-  const bannerSettled = host.state.bannerAd === null ? Promise.resolve() : bannerLoad;
+  const bannerSettled = host.hasBanner() ? bannerLoad : Promise.resolve();
   const desktopHost: DesktopHost = {
     log,
     device,
@@ -150,22 +123,33 @@ export async function startHostOnBrowser(
     closed,
     close() {
       closing ??= (async () => {
-        inspector?.close();
+        for (const step of closeSteps) step();
         timers.cancelAll();
-        await host.state.server.stopServing().catch(() => undefined);
+        await host.close().catch(() => undefined);
         if (ownsBrowser) await browser.close();
         else await screen.close();
       })();
       return closing;
     },
   };
-  registerTestApi(desktopHost, {
+  registerInternals(desktopHost, {
     page: screen.page,
     ads: desktop.network.control,
     network: desktop.network,
     host,
+    lifecycle: desktop.lifecycle,
+    windowed: !browser.headless,
+    reportUnhandledError,
     gameFrame: () => screen.gameFrame,
     webView: () => desktop.toolkit.webView,
+    followLog(listener) {
+      logListeners.add(listener);
+      return () => logListeners.delete(listener);
+    },
+    onClose(step) {
+      if (closing === null) closeSteps.push(step);
+      else step();
+    },
   });
   return desktopHost;
 }
@@ -182,10 +166,7 @@ async function openScreen(
   routes.catch(() => undefined);
   const browser = await launching;
   try {
-    await screen.attach(browser, {
-      routes,
-      ...(options.mouseAsTouch === undefined ? {} : { mouseAsTouch: options.mouseAsTouch }),
-    });
+    await screen.attach(browser, { routes });
     for (const script of options.initScripts ?? []) await screen.page.addInitScript(script);
     const listener = options.onGameEvent;
     if (listener !== undefined) {

@@ -25,10 +25,14 @@ export interface FakeWorld {
   readonly rewardedLoads: { adUnitId: string; callback: FakeLoadCallback }[];
   /** The size the SDK answers for a banner width. */
   bannerSize: { width: number; height: number };
+  /** Each AdSize object the SDK handed out, in turn. */
+  readonly answeredSizes: FakeAdSize[];
   readonly logcat: [string, string][];
   /** How the Java server's binds go, in turn; once used up, every bind succeeds. */
   readonly bindOutcomes: ("bound" | string)[];
   readonly servers: FakeLoopbackHttpServer[];
+  /** Whether WebView.pauseTimers holds the process's web view timers. */
+  timersPaused: boolean;
 }
 
 interface FakeMessageListenerImplementation {
@@ -73,9 +77,11 @@ export function resetFakeAndroid(keyCodes: Record<string, number> = defaultKeyCo
     interstitialLoads: [],
     rewardedLoads: [],
     bannerSize: { width: 393, height: 61 },
+    answeredSizes: [],
     logcat: [],
     bindOutcomes: [],
     servers: [],
+    timersPaused: false,
   };
   return world;
 }
@@ -109,6 +115,60 @@ export class FakeView {
   setBackgroundColor(color: number) {
     this.rec("setBackgroundColor", color);
   }
+  insetsListener: {
+    onApplyWindowInsets(view: unknown, insets: FakeWindowInsets): unknown;
+  } | null = null;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  setOnApplyWindowInsetsListener(listener: FakeView["insetsListener"]) {
+    this.insetsListener = listener;
+  }
+  setPadding(left: number, top: number, right: number, bottom: number) {
+    this.rec("setPadding", left, top, right, bottom);
+    this.padding = [left, top, right, bottom];
+  }
+}
+
+/** Window insets as a phone dispatches them: the bars' and the cutout's, per side. */
+export interface FakeWindowInsets {
+  getInsets(types: number): { left: number; top: number; right: number; bottom: number };
+  getDisplayCutout(): {
+    getSafeInsetLeft(): number;
+    getSafeInsetTop(): number;
+    getSafeInsetRight(): number;
+    getSafeInsetBottom(): number;
+  } | null;
+  consumeSystemWindowInsets(): FakeWindowInsets;
+  consumeDisplayCutout(): FakeWindowInsets;
+}
+
+export const insetTypes = { systemBars: 519, displayCutout: 128 } as const;
+
+type Sides = readonly [left: number, top: number, right: number, bottom: number];
+
+/** Insets of the visible bars and of the cutout; `getInsets` unites the types asked for. */
+export function fakeWindowInsets(bars: Sides, cutout: Sides | null): FakeWindowInsets {
+  const none: Sides = [0, 0, 0, 0];
+  const insets: FakeWindowInsets = {
+    getInsets(types: number) {
+      const parts: Sides[] = [];
+      if (types & insetTypes.systemBars) parts.push(bars);
+      if (types & insetTypes.displayCutout) parts.push(cutout ?? none);
+      const side = (i: number) => Math.max(0, ...parts.map((part) => part[i]!));
+      return { left: side(0), top: side(1), right: side(2), bottom: side(3) };
+    },
+    getDisplayCutout: () =>
+      cutout === null
+        ? null
+        : {
+            getSafeInsetLeft: () => cutout[0],
+            getSafeInsetTop: () => cutout[1],
+            getSafeInsetRight: () => cutout[2],
+            getSafeInsetBottom: () => cutout[3],
+          },
+    consumeSystemWindowInsets: () => fakeWindowInsets(none, cutout),
+    consumeDisplayCutout: () => fakeWindowInsets(bars, null),
+  };
+  return insets;
 }
 
 export class FakeViewGroup extends FakeView {
@@ -172,13 +232,23 @@ export class FakeWebView
   implements
     Members<
       android.webkit.WebView,
-      "getSettings" | "setWebViewClient" | "loadUrl" | "evaluateJavascript" | "requestFocus"
+      | "getSettings"
+      | "setWebViewClient"
+      | "loadUrl"
+      | "evaluateJavascript"
+      | "requestFocus"
+      | "onPause"
+      | "onResume"
+      | "pauseTimers"
+      | "resumeTimers"
     >
 {
   readonly settings: android.webkit.WebSettings;
   client: { onPageFinished(view: unknown, url: string): void } | null = null;
+  touchListener: { onTouch(view: unknown, event: { getActionMasked(): number }): boolean } | null =
+    null;
   focusAnswer = true;
-  constructor(_context: unknown) {
+  constructor(readonly context: unknown) {
     super("WebView");
     this.settings = recordingFake<android.webkit.WebSettings>("WebSettings", world.calls);
     world.webViews.push(this);
@@ -199,6 +269,32 @@ export class FakeWebView
   requestFocus() {
     this.rec("requestFocus");
     return this.focusAnswer;
+  }
+  setOnTouchListener(listener: FakeWebView["touchListener"]) {
+    this.touchListener = listener;
+  }
+  /** A touch as the platform delivers it; returns whether the listener consumed it. */
+  touch(action: "down" | "move" | "up"): boolean {
+    const codes = { down: 0, up: 1, move: 2 };
+    return this.touchListener?.onTouch(this, { getActionMasked: () => codes[action] }) ?? false;
+  }
+  /** Whether the view is paused (onPause) and the process's timers are (pauseTimers). */
+  paused = false;
+  onPause() {
+    this.rec("onPause");
+    this.paused = true;
+  }
+  onResume() {
+    this.rec("onResume");
+    this.paused = false;
+  }
+  pauseTimers() {
+    this.rec("pauseTimers");
+    world.timersPaused = true;
+  }
+  resumeTimers() {
+    this.rec("resumeTimers");
+    world.timersPaused = false;
   }
 }
 // Every other View and WebView member the settings table calls is recorded by name.
@@ -227,7 +323,7 @@ export class FakeAdView
   implements
     Members<
       com.google.android.gms.ads.AdView,
-      "setAdUnitId" | "setAdSize" | "setAdListener" | "loadAd" | "destroy"
+      "setAdUnitId" | "setAdSize" | "setAdListener" | "loadAd" | "pause" | "resume" | "destroy"
     >
 {
   listener: {
@@ -235,10 +331,6 @@ export class FakeAdView
     onAdFailedToLoad(error: unknown): void;
     onAdImpression(): void;
   } | null = null;
-  constructor(_context: unknown) {
-    super("AdView");
-    world.adViews.push(this);
-  }
   setAdUnitId(id: string) {
     this.rec("setAdUnitId", id);
   }
@@ -252,8 +344,23 @@ export class FakeAdView
   loadAd(request: unknown) {
     this.rec("loadAd", request);
   }
+  state: "running" | "paused" | "destroyed" = "running";
+  pause() {
+    this.rec("pause");
+    this.state = "paused";
+  }
+  resume() {
+    this.rec("resume");
+    this.state = "running";
+  }
   destroy() {
     this.rec("destroy");
+    this.state = "destroyed";
+  }
+  /** The context the AdView was made with, as the SDK keeps it. */
+  constructor(readonly context: unknown) {
+    super("AdView");
+    world.adViews.push(this);
   }
 }
 
@@ -269,9 +376,12 @@ export class FakeAdSize
   ) {}
   static getCurrentOrientationAnchoredAdaptiveBannerAdSize(_context: unknown, width: number) {
     record("AdSize.getCurrentOrientationAnchoredAdaptiveBannerAdSize", [width]);
-    return width > 0
-      ? new FakeAdSize(world.bannerSize.width, world.bannerSize.height)
-      : FakeAdSize.INVALID;
+    const size =
+      width > 0
+        ? new FakeAdSize(world.bannerSize.width, world.bannerSize.height)
+        : FakeAdSize.INVALID;
+    world.answeredSizes.push(size);
+    return size;
   }
   getWidth() {
     return this.width;
@@ -424,6 +534,42 @@ export class FakePortalShimClient {
   }
 }
 
+// ---- Contexts ----------------------------------------------------------------------------
+
+/** The application's context, which outlives every activity. */
+const application = {
+  name: "application",
+  getAssets: () => assets,
+  getResources: () => ({ getDisplayMetrics: () => ({ density: world.density }) }),
+  getApplicationContext: () => application,
+};
+const assets = { className: "AssetManager" };
+
+/** A context of its own for each base it is given, delegating to it, as Android's does. */
+class FakeContextWrapper {
+  constructor(public base: FakeContext) {}
+  setBaseContext(base: FakeContext) {
+    record("MutableContextWrapper.setBaseContext", [base.name]);
+    this.base = base;
+  }
+  getAssets() {
+    return this.base.getAssets();
+  }
+  getResources() {
+    return this.base.getResources();
+  }
+  getApplicationContext() {
+    return this.base.getApplicationContext();
+  }
+}
+
+interface FakeContext {
+  readonly name: string;
+  getAssets(): unknown;
+  getResources(): unknown;
+  getApplicationContext(): unknown;
+}
+
 // ---- Installation --------------------------------------------------------------------------
 
 function implementation<T>(impl: T): T {
@@ -434,6 +580,7 @@ const fakeGlobals = {
   NativeClass: () => () => undefined,
   JavaProxy: () => () => undefined,
   android: {
+    content: { MutableContextWrapper: FakeContextWrapper },
     app: {
       Activity: class {},
       ActivityManager: {
@@ -463,19 +610,28 @@ const fakeGlobals = {
     util: { Log: { d: (tag: string, line: string) => world.logcat.push([tag, line]) } },
     view: {
       View: {
+        OnApplyWindowInsetsListener: implementation,
         SYSTEM_UI_FLAG_LAYOUT_STABLE: 256,
         SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION: 512,
         SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN: 1024,
         SYSTEM_UI_FLAG_HIDE_NAVIGATION: 2,
         SYSTEM_UI_FLAG_FULLSCREEN: 4,
         SYSTEM_UI_FLAG_IMMERSIVE_STICKY: 4096,
+        OnTouchListener: implementation,
       },
+      MotionEvent: { ACTION_DOWN: 0, ACTION_UP: 1, ACTION_MOVE: 2 },
       ViewGroup: Object.assign(FakeViewGroup, {
         LayoutParams: { MATCH_PARENT: -1, WRAP_CONTENT: -2 },
       }),
       Gravity: { CENTER_HORIZONTAL: 1 },
       WindowManager: { LayoutParams: { FLAG_HARDWARE_ACCELERATED: 16777216 } },
-      WindowInsets: { Type: { systemBars: () => 519 } },
+      WindowInsets: {
+        Type: {
+          systemBars: () => insetTypes.systemBars,
+          displayCutout: () => insetTypes.displayCutout,
+        },
+        CONSUMED: { consumed: true },
+      },
       WindowInsetsController: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
       get KeyEvent() {
         return world.keyCodes;
@@ -530,12 +686,6 @@ const fakeGlobals = {
       android: {
         gms: {
           ads: {
-            MobileAds: {
-              initialize(context: unknown, listener: FakeWorld["initializationListener"]) {
-                record("MobileAds.initialize", [context, listener]);
-                world.initializationListener = listener;
-              },
-            },
             AdSize: FakeAdSize,
             AdView: FakeAdView,
             AdListener: BaseCallback,
@@ -595,6 +745,12 @@ const fakeGlobals = {
   },
   org: {
     playhost: {
+      MobileAdsStarter: {
+        start(context: unknown, listener: FakeWorld["initializationListener"]) {
+          record("MobileAdsStarter.start", [context, listener]);
+          world.initializationListener = listener;
+        },
+      },
       LoopbackHttpServer: Object.assign(FakeLoopbackHttpServer, {
         BindCallback: implementation,
         RequestHandler: implementation,
@@ -621,10 +777,29 @@ Object.assign(Array, {
   create: (_type: string, length: number) => new Array<number>(length).fill(0),
 });
 
-/** A fake activity: its window, decor view and resources answer from the world. */
-export function fakeActivity(): android.app.Activity {
+export interface FakeActivity extends FakeContext {
+  /** The activity's content frame, which setContentView fills. */
+  readonly content: FakeViewGroup;
+  getWindow(): { readonly flags: number };
+}
+
+/** The fake behind an activity made by fakeActivity. */
+export function fakeOf(activity: android.app.Activity): FakeActivity {
+  return activity as unknown as FakeActivity;
+}
+
+/**
+ * A fake activity: its window, decor view and resources answer from the world. Each has its
+ * own content frame; `name` tells the instances apart in the calls.
+ */
+export function fakeActivity(name = "activity"): android.app.Activity {
   const window = {
-    setFlags: (...args: unknown[]) => record("Window.setFlags", args),
+    /** The flags set on this window. */
+    flags: 0,
+    setFlags(flags: number, mask: number) {
+      record("Window.setFlags", [flags, mask]);
+      window.flags = (window.flags & ~mask) | (flags & mask);
+    },
     setDecorFitsSystemWindows: (...args: unknown[]) =>
       record("Window.setDecorFitsSystemWindows", args),
     getInsetsController: () =>
@@ -634,17 +809,22 @@ export function fakeActivity(): android.app.Activity {
       setSystemUiVisibility: (flags: number) => record("View.setSystemUiVisibility", [flags]),
     }),
   };
-  const assets = { className: "AssetManager" };
+  const content = new FakeViewGroup(`${name} content`);
   const activity = {
+    name,
+    content,
     getWindow: () => window,
     getResources: () => ({ getDisplayMetrics: () => ({ density: world.density }) }),
     setTaskDescription: (description: unknown) =>
-      record("Activity.setTaskDescription", [description]),
+      record("Activity.setTaskDescription", [description, name]),
     setContentView: (view: FakeViewGroup) => {
-      record("Activity.setContentView", [view]);
+      record("Activity.setContentView", [view, name]);
+      content.removeAllViews();
+      content.addView(view, null);
       world.contentView = view;
     },
     getAssets: () => assets,
+    getApplicationContext: () => application,
   };
   return activity as unknown as android.app.Activity;
 }

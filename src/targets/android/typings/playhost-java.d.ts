@@ -1,5 +1,13 @@
 // The app's own Java classes (android/App_Resources/Android/src/main/java/org/playhost).
 declare namespace org.playhost {
+  export class MobileAdsStarter extends java.lang.Object {
+    public static class: java.lang.Class<org.playhost.MobileAdsStarter>;
+    public static start(
+      context: android.content.Context,
+      listener: com.google.android.gms.ads.initialization.OnInitializationCompleteListener,
+    ): void;
+  }
+
   export class LoopbackHttpServer extends java.lang.Object {
     public static class: java.lang.Class<org.playhost.LoopbackHttpServer>;
     public static DEFAULT_POOL_SIZE: number;

@@ -6,6 +6,7 @@ import { cachedRequire } from "../node/cached-require.js";
 import type { DesktopWebViewConfig } from "./desktop-web-view-config.js";
 import { controlsWidth, type DeviceProfile } from "./device-profile.js";
 import { systemFontFamilies } from "./system-font-families.js";
+import { type WebViewIdentity, webViewIdentity } from "./web-view-identity.js";
 
 export interface DeviceBrowserOptions {
   readonly executablePath: string;
@@ -20,6 +21,8 @@ export interface DeviceBrowser {
   readonly context: BrowserContext;
   readonly device: DeviceProfile;
   readonly headless: boolean;
+  /** The phone's web view identity the device screen presents to the game. */
+  readonly identity: WebViewIdentity;
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;
 }
@@ -133,13 +136,13 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
       // Ctrl-C is the command's to handle: it closes the server and then the browser.
       handleSIGINT: false,
       handleSIGTERM: false,
-      ...(config.userAgent === null ? {} : { userAgent: config.userAgent }),
     });
     await allowLoopbackAccess(context);
     return {
       context,
       device,
       headless: options.headless,
+      identity: webViewIdentity(await chromiumVersion(context), device, config.userAgent),
       async close() {
         await context.close().catch(() => undefined);
         await rm(profile, { recursive: true, force: true });
@@ -148,6 +151,20 @@ export async function launchDeviceBrowser(options: DeviceBrowserOptions): Promis
   } catch (error) {
     await rm(profile, { recursive: true, force: true });
     throw error;
+  }
+}
+
+/** The version of Chromium the browser is, such as "156.0.8078.149". */
+async function chromiumVersion(context: BrowserContext): Promise<string> {
+  const version = context.browser()?.version();
+  if (version !== undefined && /^\d+\./.test(version)) return version;
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  try {
+    const { product } = await session.send("Browser.getVersion");
+    return /\/(\d[\d.]*)/.exec(product)?.[1] ?? "0.0.0.0";
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 

@@ -3,10 +3,12 @@ import {
   closeSync,
   constants,
   existsSync,
+  fdatasyncSync,
   fstatSync,
   openSync,
   readlinkSync,
   realpathSync,
+  statfsSync,
   statSync,
 } from "node:fs";
 import { join, sep } from "node:path";
@@ -44,12 +46,21 @@ const descriptorLinks = "/proc/self/fd";
  * the kept bytes only if device, inode, size, modification and change time all agree: an edit
  * moves the change time, and a path swapped for a link elsewhere leads to another inode, so
  * either takes the full open and check again.
+ *
+ * A write through a shared memory mapping moves the file's times only when it dirties a page
+ * that was clean: a second write to a page still dirty changes nothing a stat can see. So the
+ * file's data is synced before its bytes are read to be kept; every page is clean then, and
+ * any later write through a mapping faults and moves the times. That holds on the disk file
+ * systems named below; elsewhere (tmpfs never moves them after the first write, and others are
+ * not known to) nothing is kept.
  */
 export class FolderAssetStore implements AssetStore {
   private realFolder: string | undefined;
   private readonly showsDescriptors = existsSync(descriptorLinks);
   private readonly kept: KeptBodies | undefined;
   private readonly settledMs: number;
+  /** Whether each device's file system notes mapped writes in file times, once looked up. */
+  private readonly fileSystems = new Map<bigint, boolean>();
 
   /** `prefix` is the asset root the keys begin with, such as "assets/". */
   constructor(
@@ -73,7 +84,7 @@ export class FolderAssetStore implements AssetStore {
       const stats = fstatSync(fd, { bigint: true });
       if (!stats.isFile() || !this.opensInside(fd, stats, path, root)) throw missing(key);
       const size = Number(stats.size);
-      return new FileBody(fd, size, path, this.keeperFor(key, path, stats, openedAt));
+      return new FileBody(fd, size, path, this.keeperFor(key, path, fd, stats, openedAt));
     } catch (error) {
       closeSync(fd);
       throw error;
@@ -94,6 +105,7 @@ export class FolderAssetStore implements AssetStore {
   private keeperFor(
     key: string,
     path: string,
+    fd: number,
     stats: BigIntStats,
     openedAt: number,
   ): ((bytes: Uint8Array) => void) | undefined {
@@ -102,8 +114,23 @@ export class FolderAssetStore implements AssetStore {
       return undefined;
     }
     if (stats.ctimeNs > BigInt(openedAt - this.settledMs) * 1_000_000n) return undefined;
+    if (!this.notesMappedWrites(stats.dev, path) || !syncedUnchanged(fd, stats)) return undefined;
     const identity = identityOf(stats);
     return (bytes) => kept.keep(key, { path, identity, bytes });
+  }
+
+  /** Whether the file system of `path` (device `dev`) is one whose times see mapped writes. */
+  private notesMappedWrites(dev: bigint, path: string): boolean {
+    let notes = this.fileSystems.get(dev);
+    if (notes === undefined) {
+      try {
+        notes = mappedWritesNoted.has(Number(statfsSync(path).type));
+      } catch {
+        notes = false;
+      }
+      this.fileSystems.set(dev, notes);
+    }
+    return notes;
   }
 
   /** Whether the opened file lies in the folder, however the path led there. */
@@ -134,6 +161,30 @@ export interface FolderAssetStoreOptions {
    * unless given, which also covers file systems whose times are coarser than the clock's tick.
    */
   readonly settledMs?: number;
+}
+
+/**
+ * The file systems (statfs types) on which, once a file's data is synced, the next write
+ * through a mapping moves its times: ext2/3/4, XFS, Btrfs, F2FS, and overlayfs (its files are
+ * those of the file system below).
+ */
+const mappedWritesNoted = new Set([0xef53, 0x58465342, 0x9123683e, 0xf2f52010, 0x794c7630]);
+
+/**
+ * Syncs the file's data (so that its pages are clean) and tells whether it is still as `stats`
+ * saw it; a clean file's sync takes some tens of microseconds, and it happens only when its
+ * bytes are about to be kept, not on an answer from them.
+ */
+function syncedUnchanged(fd: number, stats: BigIntStats): boolean {
+  try {
+    fdatasyncSync(fd);
+    const now = fstatSync(fd, { bigint: true });
+    return (
+      now.ctimeNs === stats.ctimeNs && now.mtimeNs === stats.mtimeNs && now.size === stats.size
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** The path's file, following links; undefined where there is none or it cannot be stat'ed. */

@@ -1,17 +1,6 @@
-import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
+import { freePort } from "../../../../test/server/loopback.js";
 import { NodeHttpFacility } from "./node-http-facility.js";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen({ host: "127.0.0.1", port: 0 }, () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 const bindOptions = (port: number) => ({ address: "127.0.0.1", port, exclusive: true }) as const;
 

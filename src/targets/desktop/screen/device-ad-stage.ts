@@ -5,9 +5,12 @@ import type { DeviceLifecycle } from "./device-lifecycle.js";
 import type { DeviceScreen } from "./device-screen.js";
 
 /**
- * The device screen as the simulated ad network's stage: full-screen creatives over it all. As
- * the ad SDK's own activity does on Android, a creative on the screen pauses the app (unless
- * told not to), and the app resumes once it is gone.
+ * The device screen as the simulated ad network's stage: full-screen creatives over it all. On
+ * Android a full-screen ad is the ad SDK's own translucent activity over the host's: the host
+ * is paused, not stopped (it turns inactive, its server serves on and its page stays visible),
+ * and it resumes once the ad is gone. A click on the ad opens the advertiser's page in another
+ * app (the browser), which stops the host as going to the background does; the user comes back
+ * to the ad and closes it.
  */
 export class DeviceAdStage implements AdStage {
   readonly #handlers = new Map<string, FullScreenCreativeHandlers>();
@@ -19,7 +22,6 @@ export class DeviceAdStage implements AdStage {
     private readonly screen: DeviceScreen,
     private readonly lifecycle: DeviceLifecycle,
     private readonly device: DeviceProfile,
-    private readonly options: { readonly pausesApp: boolean } = { pausesApp: true },
   ) {
     screen.onScreenEvent((event) => {
       if (event.type !== "fullScreen") return;
@@ -27,7 +29,10 @@ export class DeviceAdStage implements AdStage {
       if (handlers === undefined) return;
       if (event.action === "closed") handlers.onClosed();
       else if (event.action === "rewardCompleted") handlers.onRewardCompleted();
-      else handlers.onClicked();
+      else {
+        handlers.onClicked();
+        void this.lifecycle.sendToBackground();
+      }
     });
     screen.onScreenReloaded(() => {
       void this.drawAgain();
@@ -46,7 +51,6 @@ export class DeviceAdStage implements AdStage {
       throw error;
     }
     this.#onScreen.set(creative.id, creative);
-    if (!this.options.pausesApp) return;
     // The pause follows in the lifecycle's own order; the ad's callbacks do not wait for it.
     this.#covering.add(creative.id);
     void this.lifecycle.cover();

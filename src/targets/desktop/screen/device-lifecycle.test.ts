@@ -6,8 +6,8 @@ function recordingLifecycle() {
   const lifecycle = new DeviceLifecycle();
   const seen: (LifecycleState | `painted ${AppPlacement}${"" | " visible"}`)[] = [];
   lifecycle.addObserver({ onLifecycleChange: (state) => seen.push(state) });
-  lifecycle.setPainter(async (placement, documentsHidden) => {
-    seen.push(`painted ${placement}${documentsHidden ? "" : " visible"}`);
+  lifecycle.setPainter(async (placement, stage) => {
+    seen.push(`painted ${placement}${stage === "stopped" ? "" : " visible"}`);
   });
   return { lifecycle, seen };
 }
@@ -59,34 +59,43 @@ describe("DeviceLifecycle", () => {
     expect(seen).toEqual(["inactive", "hidden", "paused"]);
   });
 
-  it("pauses under another app's full-screen activity, without the home screen, and resumes after", async () => {
+  it("only pauses under a translucent activity (a full-screen ad's): the documents stay visible", async () => {
     const { lifecycle, seen } = recordingLifecycle();
     expect(await lifecycle.cover()).toBe(true);
     expect(await lifecycle.cover()).toBe(false);
+    expect(lifecycle.stage).toBe("started");
     expect(lifecycle.isInForeground).toBe(true);
     expect(lifecycle.isResumed).toBe(false);
     expect(await lifecycle.uncover()).toBe(true);
     expect(await lifecycle.uncover()).toBe(false);
     expect(seen).toEqual([
+      "painted foreground visible",
       "inactive",
-      "painted foreground",
+      "painted foreground visible",
+      "resumed",
+    ]);
+  });
+
+  it("stops and starts under that activity for Home and back, and resumes only once it is gone", async () => {
+    const { lifecycle, seen } = recordingLifecycle();
+    await lifecycle.cover();
+    seen.length = 0;
+    await lifecycle.sendToBackground();
+    await lifecycle.bringToForeground();
+    expect(seen).toEqual([
+      "painted background",
       "hidden",
       "paused",
       "painted foreground visible",
       "hidden",
       "inactive",
-      "resumed",
     ]);
-  });
-
-  it("reports nothing for Home and back while covered: the app stays paused until both are over", async () => {
-    const { lifecycle, seen } = recordingLifecycle();
-    await lifecycle.cover();
     seen.length = 0;
     await lifecycle.sendToBackground();
     await lifecycle.uncover();
-    expect(seen).toEqual(["painted background", "painted background"]);
+    expect(seen).toEqual(["painted background", "hidden", "paused", "painted background"]);
     await lifecycle.bringToForeground();
-    expect(seen.slice(2)).toEqual(["painted foreground visible", "hidden", "inactive", "resumed"]);
+    expect(seen.slice(4)).toEqual(["painted foreground visible", "hidden", "inactive", "resumed"]);
+    expect(lifecycle.stage).toBe("resumed");
   });
 });

@@ -5,20 +5,36 @@ export type AppPlacement = "foreground" | "background";
 
 /**
  * Draws the app as backgrounded or brought back, and hides or shows the game's documents: they
- * are hidden whenever the app is not running, in the background or under another app's screen.
+ * are hidden while the activity is stopped, and visible under a translucent activity.
  */
-export type PlacementPainter = (placement: AppPlacement, documentsHidden: boolean) => Promise<void>;
-
-const toBackground: readonly LifecycleState[] = ["inactive", "hidden", "paused"];
-const toForeground: readonly LifecycleState[] = ["hidden", "inactive", "resumed"];
+export type PlacementPainter = (placement: AppPlacement, stage: ActivityStage) => Promise<void>;
 
 /**
- * The app's lifecycle on the device: sending it to the background and bringing it back
- * report the states in Android's order; the documents turn hidden or visible at the "hidden"
- * step, as an activity's web view does when it stops and starts. Another app's full-screen
- * activity over the app (an ad SDK's) pauses it the same way, without the home screen; while it
- * covers the app, going to the background and back reports nothing, as on Android.
+ * How far the host activity runs: resumed (in front, taking input), started (visible under a
+ * translucent activity over it, such as the ad SDK's), or stopped (not visible: in the
+ * background, or under another app's screen).
  */
+export type ActivityStage = "resumed" | "started" | "stopped";
+
+/**
+ * The states Android's activity callbacks give for each move, in order: `onPause` (inactive),
+ * `onStop` (hidden, paused), `onStart` (hidden, inactive) and `onResume` (resumed), as the
+ * Android target reports them.
+ */
+const statesBetween: Readonly<
+  Record<`${ActivityStage}>${ActivityStage}`, readonly LifecycleState[]>
+> = {
+  "resumed>resumed": [],
+  "started>started": [],
+  "stopped>stopped": [],
+  "resumed>started": ["inactive"],
+  "started>resumed": ["resumed"],
+  "started>stopped": ["hidden", "paused"],
+  "stopped>started": ["hidden", "inactive"],
+  "resumed>stopped": ["inactive", "hidden", "paused"],
+  "stopped>resumed": ["hidden", "inactive", "resumed"],
+};
+
 export class DeviceLifecycle {
   readonly #observers: LifecycleObserver[] = [];
   readonly #reported: LifecycleState[] = [];
@@ -35,12 +51,17 @@ export class DeviceLifecycle {
     return this.#placement === "foreground";
   }
 
-  /** Whether the app runs: in the foreground, and not covered by another app's screen. */
+  /** Whether the app runs: in the foreground, and not covered by another activity. */
   get isResumed(): boolean {
-    return this.#placement === "foreground" && !this.#covered;
+    return this.stage === "resumed";
   }
 
-  /** Another app's full-screen activity comes over the app; false when one already covers it. */
+  get stage(): ActivityStage {
+    if (this.#placement === "background") return "stopped";
+    return this.#covered ? "started" : "resumed";
+  }
+
+  /** A translucent activity comes over the app; false when one already covers it. */
   cover(): Promise<boolean> {
     return this.enqueue(() => this.change(() => this.setCovered(true)));
   }
@@ -100,16 +121,17 @@ export class DeviceLifecycle {
     return true;
   }
 
-  /** Applies one change; the states are reported only when the app starts or stops running. */
+  /**
+   * Applies one change and reports the states it makes, painting once: at the "hidden" step
+   * when the app stops or starts, before the states otherwise.
+   */
   private async change(apply: () => boolean): Promise<boolean> {
-    const wasResumed = this.isResumed;
+    const from = this.stage;
     if (!apply()) return false;
-    const paint = () => this.#paint(this.#placement, !this.isResumed).catch(() => undefined);
-    if (wasResumed === this.isResumed) {
-      await paint();
-      return true;
-    }
-    for (const state of this.isResumed ? toForeground : toBackground) {
+    const states = statesBetween[`${from}>${this.stage}`];
+    const paint = () => this.#paint(this.#placement, this.stage).catch(() => undefined);
+    if (!states.includes("hidden")) await paint();
+    for (const state of states) {
       if (state === "hidden") await paint();
       this.report(state);
     }

@@ -142,6 +142,19 @@ export class DeviceScreen {
     page.on("popup", (popup) => {
       void popup.close().catch(() => undefined);
     });
+    // The game sees a phone's web view, in its user agent and its client hints alike, from its
+    // first request on; the override lasts as long as this session, through reloads.
+    const { identity } = browser;
+    await this.session.send("Emulation.setUserAgentOverride", {
+      userAgent: identity.userAgent,
+      platform: identity.platform,
+      userAgentMetadata: {
+        ...identity.userAgentMetadata,
+        brands: [...identity.userAgentMetadata.brands],
+        fullVersionList: [...identity.userAgentMetadata.fullVersionList],
+        formFactors: [...identity.userAgentMetadata.formFactors],
+      },
+    });
     if (mouseAsTouch) {
       await this.session.send("Emulation.setEmitTouchEventsForMouse", {
         enabled: true,

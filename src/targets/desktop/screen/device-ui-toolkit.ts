@@ -156,6 +156,9 @@ export class DeviceUiToolkit implements UiToolkit {
     screen.onScreenEvent((event) => {
       if (event.type === "pageLoaded") description.onPageLoaded(webView, webView.url);
     });
+    screen.onFrameEvent((event) => {
+      if (event.type === "tap") description.onUserTap();
+    });
     description.onWebViewCreated(webView);
   }
 

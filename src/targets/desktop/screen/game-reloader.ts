@@ -6,6 +6,11 @@ export interface GameReloaderDeps {
   readonly page: () => Page;
   /** The game frame, once the web view has been created. */
   readonly gameFrame: () => Frame | null;
+  /**
+   * Runs a script in the page's world of the game frame's document, on the screen's own
+   * session: through Playwright's frame evaluation a live reload waited a few ms longer.
+   */
+  readonly evaluateInGame: (script: string) => Promise<void>;
   readonly isInForeground: () => boolean;
   /** The page address the host opened, used when the frame shows no page of the game. */
   readonly startUrl: string;
@@ -38,13 +43,11 @@ export class GameReloader {
       return "deferred";
     }
     const reloaded = await withTimeout(
-      frame
-        .evaluate(() => location.reload())
-        .then(
-          () => true,
-          // The frame's document going away during the call is the reload under way.
-          (error: unknown) => /destroyed|navigat|detached/i.test(String(error)),
-        ),
+      this.deps.evaluateInGame("location.reload()").then(
+        () => true,
+        // The frame's document going away during the call is the reload under way.
+        (error: unknown) => /destroyed|navigat|detached/i.test(String(error)),
+      ),
       1000,
     );
     // A document that runs no scripts cannot reload itself: the screen navigates its frame.

@@ -12,7 +12,8 @@ export type FrameEvent =
     }
   | { readonly type: "key"; readonly kind: KeyEventKind; readonly key: string }
   | { readonly type: "home" }
-  | { readonly type: "reload" };
+  | { readonly type: "reload" }
+  | { readonly type: "tap" };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -62,6 +63,7 @@ export function parseFrameEvent(value: unknown): FrameEvent | null {
       return parseKey(value);
     case "home":
     case "reload":
+    case "tap":
       return { type: value.type };
     default:
       return null;

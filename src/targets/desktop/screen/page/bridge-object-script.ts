@@ -1,4 +1,5 @@
 import { matchesOriginRule } from "./origin-rule.js";
+import { scriptCall } from "./script-call.js";
 
 /**
  * Runs in the page's world of every frame of the game whose origin matches one of the
@@ -70,5 +71,5 @@ export function bridgeObjectScriptSource(
   maxPayloadLength: number,
 ): string {
   const options = { objectName, rules, ...events, maxPayloadLength };
-  return `(${bridgeObjectScript.toString()})(${JSON.stringify(options)}, ${matchesOriginRule.toString()});`;
+  return scriptCall(bridgeObjectScript, options, matchesOriginRule);
 }

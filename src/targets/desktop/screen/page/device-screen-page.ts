@@ -2,6 +2,7 @@ import type { DeviceProfile } from "../../browser/device-profile.js";
 import { controlsWidth } from "../../browser/device-profile.js";
 import { screenApiName } from "./device-screen-api.js";
 import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
+import { scriptCall } from "./script-call.js";
 
 const styles = `
 *, *::before, *::after { box-sizing: border-box; }
@@ -84,7 +85,7 @@ export function deviceScreenHtml(device: DeviceProfile, screenEvent: string): st
     <output id="lifecycle-state">foreground</output>
   </nav>
 </div>
-<script>(${deviceScreenScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});</script>
+<script>${scriptCall(deviceScreenScript, options, isHomeShortcut, isReloadShortcut)}</script>
 </body>
 </html>`;
 }

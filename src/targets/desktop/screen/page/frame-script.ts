@@ -1,4 +1,11 @@
-export const arrowKeys = ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown"] as const;
+import { keyEventTypes, keyScriptTails } from "../../../../web/key-forwarding.js";
+import { scriptCall } from "./script-call.js";
+
+/** The keys the host forwards into the page itself. */
+export const arrowKeys = Object.keys(keyScriptTails) as (keyof typeof keyScriptTails)[];
+
+/** The kinds of their events it forwards; the others (the repeats) it leaves to the browser. */
+export const forwardedKinds = Object.keys(keyEventTypes) as (keyof typeof keyEventTypes)[];
 
 /**
  * The names that the host's scripts in the device screen share. The host's own scripts run in
@@ -55,8 +62,9 @@ export interface HostWorldApi {
 /**
  * Runs in the host's isolated world of every frame, before the page's own scripts. In the
  * device screen it carries the screen page's reports to the host. In the game's frames it holds
- * back the arrow keys (the host sends them into the page itself, once), reports every real key
- * event to the focus node, carries the bridge objects' posts with the frame's real security
+ * back the presses and releases of the arrow keys (the host sends them into the page itself,
+ * once), and lets their repeats go on along the browser's own path, as the web view handles a
+ * key event the host ignored; it reports every real key event to the focus node, carries the bridge objects' posts with the frame's real security
  * origin ("null" for an opaque one), and passes the host's word on visibility and replies to the
  * page's world. Nothing here is reachable from a page script.
  */
@@ -66,6 +74,7 @@ export function hostWorldScript(
     readonly arrows: readonly string[];
     /** The longest payload handed to the host whole; of a longer one only its start goes. */
     readonly maxPayloadLength: number;
+    readonly forwardedKinds: readonly string[];
   },
   isHome: (event: KeyboardEvent) => boolean,
   isReload: (event: KeyboardEvent) => boolean,
@@ -129,6 +138,7 @@ export function hostWorldScript(
   );
 
   const arrows = new Set(options.arrows);
+  const forwarded = new Set(options.forwardedKinds);
   const onKey = (event: KeyboardEvent) => {
     if (!event.isTrusted) return;
     if (isHome(event)) {
@@ -144,13 +154,21 @@ export function hostWorldScript(
     }
     const kind = event.type === "keyup" ? "up" : event.repeat ? "repeat" : "down";
     fromFrame({ type: "key", kind, key: event.key });
-    if (arrows.has(event.key)) {
+    if (arrows.has(event.key) && forwarded.has(kind)) {
       event.preventDefault();
       event.stopImmediatePropagation();
     }
   };
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
+  // A finger (or the mouse standing in for one) leaving the game: a user action for the host.
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (event.isTrusted) fromFrame({ type: "tap" });
+    },
+    true,
+  );
 
   const api: HostWorldApi = {
     setHidden(hidden) {
@@ -197,12 +215,12 @@ export function pageWorldScript(names: { readonly visibilityEvent: string }): vo
 
 /** The script text that installs `hostWorldScript` in a new document's host world. */
 export function hostWorldScriptSource(names: ChannelNames, maxPayloadLength: number): string {
-  const options = { names, arrows: arrowKeys, maxPayloadLength };
-  return `(${hostWorldScript.toString()})(${JSON.stringify(options)}, ${isHomeShortcut.toString()}, ${isReloadShortcut.toString()});`;
+  const options = { names, arrows: arrowKeys, forwardedKinds, maxPayloadLength };
+  return scriptCall(hostWorldScript, options, isHomeShortcut, isReloadShortcut);
 }
 
 /** The script text that installs `pageWorldScript` in a new document's page world. */
 export function pageWorldScriptSource(names: ChannelNames): string {
   const options = { visibilityEvent: names.visibilityEvent };
-  return `(${pageWorldScript.toString()})(${JSON.stringify(options)});`;
+  return scriptCall(pageWorldScript, options);
 }

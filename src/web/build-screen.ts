@@ -1,12 +1,15 @@
-import { buildBannerSlot } from "./ads/bottom-banner.js";
-import type { HostState } from "./app/host-state.js";
-import type { ScreenDescription } from "./platform/index.js";
-import type { HandleKeyEvent } from "./web/key-forwarding.js";
-import type { WebViewHost } from "./web/web-view-host.js";
-import { webViewSettings } from "./web/web-view-settings.js";
+import type { HostState } from "../app/host-state.js";
+import type { BannerSlotDescription, ScreenDescription } from "../platform/index.js";
+import type { HandleKeyEvent } from "./key-forwarding.js";
+import type { WebViewHost } from "./web-view-host.js";
+import { webViewSettings } from "./web-view-settings.js";
 
 export interface ScreenOperations extends WebViewHost {
   readonly handleKeyEvent: HandleKeyEvent;
+  /** The banner's own code builds its slot, so that the screen knows nothing of ads. */
+  readonly buildBannerSlot: (state: HostState) => BannerSlotDescription;
+  /** A tap on the game: the ad policy counts the user's actions. */
+  noteUserAction(): void;
 }
 
 /**
@@ -28,8 +31,9 @@ export function buildScreen(state: HostState, ops: ScreenOperations): ScreenDesc
         composition: "hybrid",
         onWebViewCreated: (handle) => ops.handleWebViewCreated(handle),
         onPageLoaded: (handle, url) => ops.handlePageLoaded(handle, url),
+        onUserTap: () => ops.noteUserAction(),
       },
     },
-    bannerSlot: buildBannerSlot(state),
+    bannerSlot: ops.buildBannerSlot(state),
   };
 }

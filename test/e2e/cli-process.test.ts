@@ -3,10 +3,10 @@ import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type GameFixture, makeGameFixture } from "../server/game-fixture.js";
+import { connectionRefused, fetchAnswer, freePort } from "../server/loopback.js";
 import { buildCommand } from "../support/build-command.js";
 import { outputLines } from "../support/output-lines.js";
-import { type GameFixture, makeGameFixture } from "./game-fixture.js";
-import { connectionRefused, fetchAnswer, freePort } from "./loopback.js";
 
 const run = promisify(execFile);
 

@@ -1,12 +1,12 @@
 import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UsageError } from "../../src/cli/command.js";
-import { defaultServePort, parseServeArgs, serveFolder } from "../../src/cli/serve-command.js";
-import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
-import { createDeferred } from "../../src/testing/deferred.js";
-import { type GameFixture, makeGameFixture } from "./game-fixture.js";
-import { connectionRefused, fetchAnswer, freePort, loopback } from "./loopback.js";
+import { type GameFixture, makeGameFixture } from "../../test/server/game-fixture.js";
+import { connectionRefused, fetchAnswer, freePort, loopback } from "../../test/server/loopback.js";
+import { sampleGameDir } from "../targets/desktop/sample-game.js";
+import { createDeferred } from "../testing/deferred.js";
+import { UsageError } from "./command.js";
+import { defaultServePort, parseServeArgs, serveFolder } from "./serve-command.js";
 
 describe("parseServeArgs", () => {
   it.each([

@@ -1,0 +1,43 @@
+import type { DesktopHost } from "../targets/desktop/desktop-host.js";
+import { internalsOf } from "../targets/desktop/desktop-host-internals.js";
+import { type Inspector, openInspector } from "./inspector.js";
+
+/**
+ * Puts the inspector beside a running host's device screen once the game's first page has
+ * loaded, so that it costs that load nothing, and feeds it the host's log (from its first line)
+ * and the app's lifecycle until the host closes. Resolves to null when the host closed first or
+ * the inspector could not open; the latter is a line of the host's log.
+ */
+export async function attachInspector(host: DesktopHost): Promise<Inspector | null> {
+  const inside = internalsOf(host);
+  let closing = false;
+  let inspector: Inspector | null = null;
+  inside.onClose(() => {
+    closing = true;
+    inspector?.close();
+  });
+  try {
+    await host.gameLoaded();
+    const opened = await openInspector({
+      page: inside.page,
+      device: host.device,
+      ads: inside.ads,
+      background: () => host.lifecycle.sendToBackground(),
+      foreground: () => host.lifecycle.bringToForeground(),
+      reload: () => host.reloadGame(),
+      fitToScreen: inside.windowed,
+    });
+    if (closing) {
+      opened.close();
+      return null;
+    }
+    inspector = opened;
+    for (const line of host.log.lines) opened.onLogLine(line);
+    inside.followLog((line) => opened.onLogLine(line));
+    inside.lifecycle.addObserver(opened);
+    return opened;
+  } catch (error) {
+    if (!inside.page.isClosed()) inside.reportUnhandledError(error);
+    return null;
+  }
+}
