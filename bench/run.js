@@ -160,6 +160,8 @@ async function compileJava(tree) {
     ...["-source", "8", "-target", "8", "-bootclasspath", androidJar, "-nowarn"],
     ...["-encoding", "UTF-8", "-d", javaClasses(tree)],
     ...(await sources("android/App_Resources/Android/src/main/java")),
+    // Compile-only stand-ins for the libraries the app's other classes link against.
+    ...(await sources("test/android/stubs")),
     ...(await sources("bench/servers/java")),
   ]);
 }
