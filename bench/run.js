@@ -209,7 +209,8 @@ http {
 }
 
 async function waitUntilListening(port, child, name) {
-  for (let tries = 0; tries < 200; tries++) {
+  // Up to 60 s: the Java facility compiles its classes first, on a busy machine too.
+  for (let tries = 0; tries < 1200; tries++) {
     if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
     if (await isListening(port)) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
