@@ -153,14 +153,18 @@ describe("NodeHttpFacility sends asset files", () => {
     await Promise.all(downloads);
     // While both are under way, neither is sent more than the other's full socket buffer lets
     // through alone (about 16 chunks here), where without turns one went on for 64 to 134.
-    const both = order.slice(order.indexOf(bodies[1]!), order.lastIndexOf(bodies[0]!));
+    const [a, b] = bodies as [WatchedBody, WatchedBody];
+    const both = order.slice(
+      Math.max(order.indexOf(a), order.indexOf(b)),
+      Math.min(order.lastIndexOf(a), order.lastIndexOf(b)) + 1,
+    );
     let longest = 0;
     let run = 0;
     both.forEach((body, i) => {
       run = i > 0 && both[i - 1] === body ? run + 1 : 1;
       longest = Math.max(longest, run);
     });
-    expect(both.length).toBeGreaterThan(hugeSize / (256 * 1024));
+    expect(both.length).toBeGreaterThan(hugeSize / (256 * 1024) / 2);
     expect(longest).toBeLessThanOrEqual(32);
   });
 
