@@ -294,7 +294,10 @@ async function wrk(server, file, connections, duration) {
       "-c",
       String(connections),
     ],
-    ...["-d", `${duration}s`, "--latency", `http://127.0.0.1:${server.port}/${file}`],
+    // wrk leaves an answer slower than its 2 s default out of its latencies and counts it as an
+    // error: a tail must be measured, not dropped.
+    ...["-d", `${duration}s`, "--timeout", "30s", "--latency"],
+    `http://127.0.0.1:${server.port}/${file}`,
   ].join(" ");
   const ticksBefore = await cpuTicks(server.pid);
   const { stdout } = await run("sh", ["-c", `${command} && cat /proc/$$/stat`]);
