@@ -57,8 +57,7 @@ declare namespace com.google.android.ump {
       public constructor();
       public onConsentInfoUpdateFailure(formError: com.google.android.ump.FormError): void;
     }
-    export class PrivacyOptionsRequirementStatus extends java.lang
-      .Enum<com.google.android.ump.ConsentInformation.PrivacyOptionsRequirementStatus> {
+    export class PrivacyOptionsRequirementStatus extends java.lang.Object {
       public static class: java.lang.Class<com.google.android.ump.ConsentInformation.PrivacyOptionsRequirementStatus>;
       public static NOT_REQUIRED: com.google.android.ump.ConsentInformation.PrivacyOptionsRequirementStatus;
       public static REQUIRED: com.google.android.ump.ConsentInformation.PrivacyOptionsRequirementStatus;
