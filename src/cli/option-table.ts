@@ -8,6 +8,8 @@ export interface OptionSpec {
   readonly value?: string;
   /** What the option does, one line of the command's help. */
   readonly help: string;
+  /** What the command takes when the option is not given, as the help shows it. */
+  readonly default?: string;
   /** Whether the command refuses to run without it. */
   readonly required?: boolean;
   /** Flags of one group exclude each other; the usage line shows them as one "[--a|--b]". */
@@ -58,7 +60,12 @@ export function optionHelp(table: OptionTable): string[] {
   const specs = shown(table);
   const names = specs.map(typed);
   const width = Math.max(0, ...names.map((name) => name.length));
-  return specs.map((spec, at) => `  ${names[at]!.padEnd(width)}  ${spec.help}`);
+  return specs.map((spec, at) => `  ${names[at]!.padEnd(width)}  ${effect(spec)}`);
+}
+
+/** What an option does, with its default when it has one. */
+export function effect(spec: OptionSpec): string {
+  return spec.default === undefined ? spec.help : `${spec.help} (default: ${spec.default})`;
 }
 
 function typed(spec: OptionSpec): string {
@@ -78,6 +85,7 @@ export function parseOptions<T extends OptionTable>(
   const parsed = parseCommandArgs(args, {
     valueOptions: specs.filter(([, spec]) => spec.value !== undefined).map(([, spec]) => spec.name),
     flags: specs.filter(([, spec]) => spec.value === undefined).map(([, spec]) => spec.name),
+    suggested: shown(table).map((spec) => spec.name),
   });
   const result: Record<string, string | boolean | undefined> = { folder: parsed.folder };
   const groups = new Map<string, string>();

@@ -3,13 +3,23 @@ import { gameOrigin, startUrl } from "../app/host-state.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devtools/game-log-printer.js";
 import { startLiveReload } from "../devtools/live-reload.js";
 import { errorMessage } from "../errors/error-message.js";
-import { type AdScenario, parseAdScenario } from "../targets/desktop/ads/ad-scenario.js";
-import { type DeviceProfile, parseDevice } from "../targets/desktop/browser/device-profile.js";
+import {
+  type AdScenario,
+  adBehaviourEffects,
+  adFormats,
+  parseAdScenario,
+} from "../targets/desktop/ads/ad-scenario.js";
+import {
+  type DeviceProfile,
+  defaultDevice,
+  devicePresets,
+  parseDevice,
+} from "../targets/desktop/browser/device-profile.js";
 import type { GameEventListener } from "../targets/desktop/browser/game-events.js";
 import type { DesktopHost, DesktopHostOptions } from "../targets/desktop/desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
-import { type Command, UsageError } from "./command.js";
+import { type Command, type HelpSection, UsageError } from "./command.js";
 import { type OptionTable, type ParsedOptions, parseOptions, usageLine } from "./option-table.js";
 
 export interface RunOptions {
@@ -31,12 +41,31 @@ const deviceOption = {
   name: "--device",
   value: "NAME|WxH@DPR",
   help: "the emulated screen: CSS pixels and device pixel ratio, or a preset",
+  default: defaultDevice.name,
 } as const;
 const adsOption = {
   name: "--ads",
   value: "SCENARIO",
   help: "how the simulated ad network behaves",
+  default: "fill",
 } as const;
+
+/** The values `--device` and `--ads` take, shown after the options of the commands that take them. */
+const deviceAndAdsHelp: readonly HelpSection[] = [
+  {
+    title: "Device presets (--device)",
+    entries: Object.values(devicePresets).map((preset) => [
+      preset.name,
+      `${preset.width}x${preset.height}@${preset.devicePixelRatio}`,
+    ]),
+    note: "  or any WxH@DPR, such as 390x844@3 (CSS pixels, device pixel ratio)",
+  },
+  {
+    title: "Ad scenarios (--ads)",
+    entries: Object.entries(adBehaviourEffects),
+    note: `  one for every format, or format=scenario entries that win over it (formats: ${adFormats.join(", ")}),\n  as in --ads slow,banner=no-fill`,
+  },
+];
 const detailOptions = {
   quiet: {
     name: "--quiet",
@@ -229,6 +258,7 @@ export const runCommand: Command = {
   name: "run",
   usage: usageLine(runOptionTable, "game-dir"),
   options: runOptionTable,
+  helpSections: deviceAndAdsHelp,
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
@@ -285,6 +315,7 @@ export const screenshotCommand: Command = {
   name: "screenshot",
   usage: usageLine(screenshotOptionTable, "game-dir"),
   options: screenshotOptionTable,
+  helpSections: deviceAndAdsHelp,
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
     const options = parseScreenshotArgs(args);

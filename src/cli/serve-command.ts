@@ -23,7 +23,8 @@ export const serveOptionTable = {
   port: {
     name: "--port",
     value: "N",
-    help: `the port to serve on; ${defaultServePort} unless given`,
+    help: "the port to serve on",
+    default: String(defaultServePort),
   },
 } as const satisfies OptionTable;
 

@@ -5,6 +5,7 @@ import {
   type ShimFile,
 } from "../web/portal-shims.js";
 import { installCrazyGamesShim } from "./crazygames-shim.js";
+import { installCrazyGamesV1Shim } from "./crazygames-v1-shim.js";
 import { installCrazyGamesV2Shim } from "./crazygames-v2-shim.js";
 import { installGameDistributionShim } from "./gamedistribution-shim.js";
 import { installH5GamesAdsShim } from "./h5-games-ads-shim.js";
@@ -20,6 +21,7 @@ const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>
   "poki-sdk.js": installPokiShim,
   "crazygames-sdk-v3.js": installCrazyGamesShim,
   "crazygames-sdk-v2.js": installCrazyGamesV2Shim,
+  "crazygames-sdk-v1.js": installCrazyGamesV1Shim,
   "gamedistribution-sdk.js": installGameDistributionShim,
   "yandex-games-sdk.js": installYandexGamesShim,
   "h5-games-ads.js": installH5GamesAdsShim,

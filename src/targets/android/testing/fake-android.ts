@@ -819,6 +819,17 @@ const fakeGlobals = {
   },
   org: {
     playhost: {
+      // The Java helper reads the message's text by its getData(), as here.
+      BridgeText: {
+        lengthOf(message: { getData(): string | null }) {
+          record("BridgeText.lengthOf", []);
+          return message.getData()?.length ?? -1;
+        },
+        headOf(message: { getData(): string | null }, max: number) {
+          record("BridgeText.headOf", [max]);
+          return message.getData()?.slice(0, max) ?? null;
+        },
+      },
       MobileAdsStarter: {
         start(context: unknown, listener: FakeWorld["initializationListener"]) {
           record("MobileAdsStarter.start", [context, listener]);
