@@ -46,13 +46,14 @@ describe("consent before ads", () => {
       ads: true,
     },
     {
+      // The service records the refusal for the ad service, which serves only limited ads.
       path: "required and refused",
       script: (c: FakeConsentService) => {
         c.required = true;
         c.choice = "refuse";
       },
-      consentLines: ["Ads may not be requested: the ad service is not started"],
-      ads: false,
+      consentLines: ["Ads may be requested"],
+      ads: true,
     },
     {
       path: "form error, no earlier consent",
@@ -154,7 +155,7 @@ describe("consent before ads", () => {
   it("without consent answers the page's show requests as not ready and never loads", async () => {
     const { platform, host } = await start((c) => {
       c.required = true;
-      c.choice = "refuse";
+      c.formFailure = fakeFormError();
     });
     const outcomes: AdOutcome[] = [];
     host.operations.showRewardedAd((outcome) => outcomes.push(outcome));

@@ -17,7 +17,11 @@ export function fakeFormError(message = "Consent form could not be loaded.", err
 export class FakeConsentService implements ConsentService {
   /** Whether this user must be asked (a user in the EEA, the UK or Switzerland). */
   required = false;
-  /** What the user chooses on the consent form. */
+  /**
+   * What the user chooses on the consent form. Either choice completes the flow, as with
+   * Google's service: a refusal is a consent status obtained too, and the ad service then
+   * serves only what that choice allows.
+   */
   choice: "consent" | "refuse" = "consent";
   /** Consent from an earlier launch, which lets ads be requested even before the form. */
   consentedEarlier = false;
@@ -28,6 +32,7 @@ export class FakeConsentService implements ConsentService {
   formsShown = 0;
   privacyOptionsShown = 0;
   #updated = false;
+  /** A choice was made on this launch's form. */
   #consented = false;
   #pendingForm: Deferred<ConsentFormError | null> | null = null;
 
@@ -81,7 +86,7 @@ export class FakeConsentService implements ConsentService {
   }
 
   #choose(): void {
-    this.#consented = this.choice === "consent";
+    this.#consented = true;
     this.journal.push(`consent.form dismissed (${this.choice})`);
   }
 }

@@ -73,7 +73,19 @@ describe("the User Messaging Platform on Android", () => {
       line: "Ads may be requested",
     },
     {
+      // A refusal completes the flow too: the SDK's status is obtained, and Mobile Ads reads
+      // the choice itself, serving limited ads.
       path: "required and refused",
+      sdk: async (world: FakeWorld) => {
+        await updated(world);
+        world.ump.canRequestAds = true;
+        world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+      },
+      ads: true,
+      line: "Ads may be requested",
+    },
+    {
+      path: "required, the form closed with nothing gathered",
       sdk: async (world: FakeWorld) => {
         await updated(world);
         world.ump.forms[0]!.listener.onConsentFormDismissed(null);
