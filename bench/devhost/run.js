@@ -74,9 +74,11 @@ const contentTypes = {
 
 /**
  * The bare peer: a plain static server for `gameDir` and a plain Chromium page on it (the
- * pinned browser, headless, the same as the host's), reloaded by fs.watch on the file.
+ * pinned browser, headless, the same as the host's), reloaded by fs.watch on the file. With
+ * `device`, the page is a phone's as the device screen emulates it: its size, pixel ratio,
+ * touch and mobile viewport.
  */
-async function startBarePeer(gameDir, file) {
+async function startBarePeer(gameDir, file, device) {
   const server = createServer(async (request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
     const name = path.endsWith("/") ? `${path}index.html` : path;
@@ -95,7 +97,16 @@ async function startBarePeer(gameDir, file) {
   const browser = await chromium.launch({
     executablePath: process.env.PLAYHOST_BROWSER ?? "/usr/bin/chromium",
   });
-  const page = await browser.newPage();
+  const page = await browser.newPage(
+    device === undefined
+      ? {}
+      : {
+          viewport: { width: device.width, height: device.height },
+          deviceScaleFactor: device.devicePixelRatio,
+          isMobile: true,
+          hasTouch: true,
+        },
+  );
   await page.goto(`http://127.0.0.1:${port}/`);
   const watcher = watch(file, () => {
     void page.reload().catch(() => undefined);
@@ -110,16 +121,19 @@ async function startBarePeer(gameDir, file) {
   };
 }
 
-async function liveReload(gameDir, peerDir) {
+async function liveReload(gameDir, peerDir, phonePeerDir) {
   const index = join(gameDir, "index.html");
   const peerIndex = join(peerDir, "index.html");
+  const phonePeerIndex = join(phonePeerDir, "index.html");
   const original = await readFile(index, "utf8");
   const host = await startBenchHost({ gameDir });
   const watcher = startLiveReload(host);
   const peer = await startBarePeer(peerDir, peerIndex);
+  const phonePeer = await startBarePeer(phonePeerDir, phonePeerIndex, host.device);
   const viaFile = [];
   const direct = [];
   const bare = [];
+  const barePhone = [];
   const edited = (marker) => original.replace("</body>", `<p>${marker}</p></body>`);
   try {
     await host.settled();
@@ -144,10 +158,18 @@ async function liveReload(gameDir, peerDir) {
           writeFile(peerIndex, edited(peerMarker)),
         ),
       );
+      await pause(300);
+      const phoneMarker = `phone-${i}-${Date.now()}`;
+      barePhone.push(
+        await timeToScreen(phonePeer.page.mainFrame(), phoneMarker, () =>
+          writeFile(phonePeerIndex, edited(phoneMarker)),
+        ),
+      );
     }
   } finally {
     watcher.close();
     await peer.close();
+    await phonePeer.close();
     await host.close();
     await writeFile(index, original);
   }
@@ -155,7 +177,8 @@ async function liveReload(gameDir, peerDir) {
     viaFile: summary(viaFile),
     direct: summary(direct),
     bare: summary(bare),
-    samples: { viaFile, direct, bare },
+    barePhone: summary(barePhone),
+    samples: { viaFile, direct, bare, barePhone },
   };
 }
 
@@ -199,9 +222,10 @@ try {
   process.env.PLAYHOST_BROWSER = await writePinnedBrowser(work);
   const gameDir = join(work, "game");
   const peerDir = join(work, "peer-game");
-  await cp(sampleGameDir, gameDir, { recursive: true });
-  await cp(sampleGameDir, peerDir, { recursive: true });
-  const reload = await liveReload(gameDir, peerDir);
+  const phonePeerDir = join(work, "phone-peer-game");
+  for (const dir of [gameDir, peerDir, phonePeerDir])
+    await cp(sampleGameDir, dir, { recursive: true });
+  const reload = await liveReload(gameDir, peerDir, phonePeerDir);
   if (process.env.DEVHOST_BENCH_ONLY === "reload") {
     process.stdout.write(`${JSON.stringify(reload)}\n`);
     process.exit(0);
@@ -231,6 +255,13 @@ try {
           `live reload is ${ratio(reload.viaFile.median, reload.bare.median)} of it; goal at most 1.2x`,
         ],
         [
+          `the same, bare, the page emulating the phone (its size, pixel ratio, touch) (${edits} edits)`,
+          ms(reload.barePhone.median),
+          ms(reload.barePhone.min),
+          ms(reload.barePhone.max),
+          `live reload is ${ratio(reload.viaFile.median, reload.barePhone.median)} of it`,
+        ],
+        [
           `start-up until the game has loaded, inspector on (${starts} starts)`,
           ms(cost.startUp.on.median),
           ms(cost.startUp.on.min),
@@ -247,7 +278,7 @@ try {
       ],
     ),
     "",
-    "A file's change waits out the watcher's 8 ms quiet time before the reload starts.",
+    "A file's change waits out the watcher's 8 ms quiet time before the reload starts. The direct reload is the same reload without a file or the watcher, so the gap between it and the bare peers is the reload inside the device screen, not the watcher. Most of what separates the plain bare page from the host is the phone itself: the host draws the game at the device's size and pixel ratio (3 for the default phone, nine times the pixels of a plain page), which the phone-emulating bare peer shows.",
   ].join("\n");
   await writeDocsSection(join(repo, "docs", "benchmarks.md"), "devhost", section);
   process.stdout.write(`${section}\n`);

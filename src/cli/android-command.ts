@@ -14,22 +14,67 @@ import {
   releaseProblems,
 } from "../android-packaging/android-project.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
-import { type Command, parseCommandArgs, UsageError } from "./command.js";
+import { type Command, UsageError } from "./command.js";
+import { type OptionTable, parseOptions, usageLine } from "./option-table.js";
 
-const valueOptions = [
-  "--out",
-  "--app-id",
-  "--app-name",
-  "--version",
-  "--version-code",
-  "--admob-app-id",
-  "--banner-ad-unit",
-  "--interstitial-ad-unit",
-  "--rewarded-ad-unit",
-  "--icon",
-  "--key-store-path",
-  "--key-store-alias",
-] as const;
+/** The options of `playhost android`: its parser, its usage line and its help. */
+export const androidOptionTable = {
+  out: {
+    name: "--out",
+    value: "DIR",
+    help: "where the project is made; ./playhost-android unless given",
+  },
+  appId: { name: "--app-id", value: "ID", help: "the application id, as com.example.mygame" },
+  appName: { name: "--app-name", value: "NAME", help: "the name under the launcher icon" },
+  version: { name: "--version", value: "X.Y.Z", help: "the version name users see" },
+  versionCode: {
+    name: "--version-code",
+    value: "N",
+    help: "the version code, raised by each upload",
+  },
+  admobAppId: {
+    name: "--admob-app-id",
+    value: "ID",
+    help: "the AdMob app id; Google's test id unless given",
+  },
+  bannerAdUnit: {
+    name: "--banner-ad-unit",
+    value: "ID",
+    help: "the banner's ad unit; a test unit unless given",
+  },
+  interstitialAdUnit: {
+    name: "--interstitial-ad-unit",
+    value: "ID",
+    help: "the interstitial's ad unit; a test unit unless given",
+  },
+  rewardedAdUnit: {
+    name: "--rewarded-ad-unit",
+    value: "ID",
+    help: "the rewarded ad's unit; a test unit unless given",
+  },
+  icon: {
+    name: "--icon",
+    value: "PNG",
+    help: "the launcher icon's image; Playhost's own unless given",
+  },
+  release: { name: "--release", help: "a signed .aab for the store, with the key store below" },
+  keyStorePath: {
+    name: "--key-store-path",
+    value: "FILE",
+    with: "--release",
+    help: "the key store that signs a release",
+  },
+  keyStoreAlias: {
+    name: "--key-store-alias",
+    value: "NAME",
+    with: "--release",
+    help: "the key's alias in that store",
+  },
+  prepareOnly: {
+    name: "--prepare-only",
+    help: "prepare the project and stop, for a build elsewhere",
+  },
+} as const satisfies OptionTable;
 
 export interface AndroidCommandArgs {
   readonly gameDir: string;
@@ -46,32 +91,28 @@ export interface AndroidCommandArgs {
 }
 
 export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
-  const parsed = parseCommandArgs(args, { valueOptions, flags: ["--release", "--prepare-only"] });
-  const value = (name: (typeof valueOptions)[number]) => parsed.values.get(name);
+  const parsed = parseOptions(args, androidOptionTable);
   const defaults = defaultAndroidAppOptions;
-  const versionCode = value("--version-code");
+  const { versionCode, icon, keyStorePath, keyStoreAlias } = parsed;
   const options: AndroidAppOptions = {
-    applicationId: value("--app-id") ?? defaults.applicationId,
-    appName: value("--app-name") ?? defaults.appName,
-    versionName: value("--version") ?? defaults.versionName,
+    applicationId: parsed.appId ?? defaults.applicationId,
+    appName: parsed.appName ?? defaults.appName,
+    versionName: parsed.version ?? defaults.versionName,
     versionCode: versionCode === undefined ? defaults.versionCode : Number(versionCode),
-    admobApplicationId: value("--admob-app-id") ?? defaults.admobApplicationId,
-    bannerAdUnitId: value("--banner-ad-unit") ?? defaults.bannerAdUnitId,
-    interstitialAdUnitId: value("--interstitial-ad-unit") ?? defaults.interstitialAdUnitId,
-    rewardedAdUnitId: value("--rewarded-ad-unit") ?? defaults.rewardedAdUnitId,
+    admobApplicationId: parsed.admobAppId ?? defaults.admobApplicationId,
+    bannerAdUnitId: parsed.bannerAdUnit ?? defaults.bannerAdUnitId,
+    interstitialAdUnitId: parsed.interstitialAdUnit ?? defaults.interstitialAdUnitId,
+    rewardedAdUnitId: parsed.rewardedAdUnit ?? defaults.rewardedAdUnitId,
   };
   const problems = optionProblems(options);
   if (problems.length > 0) throw new UsageError(problems.join("; "));
-  const icon = value("--icon");
-  const keyStorePath = value("--key-store-path");
-  const keyStoreAlias = value("--key-store-alias");
   return {
     gameDir: resolve(parsed.folder ?? sampleGameDir),
-    out: resolve(value("--out") ?? "playhost-android"),
+    out: resolve(parsed.out ?? "playhost-android"),
     options,
     icon: icon === undefined ? undefined : resolve(icon),
-    release: parsed.flags.has("--release"),
-    prepareOnly: parsed.flags.has("--prepare-only"),
+    release: parsed.release,
+    prepareOnly: parsed.prepareOnly,
     keyStorePath: keyStorePath === undefined ? undefined : resolve(keyStorePath),
     keyStoreAlias,
     shimsFolder: builtShimsFolder,
@@ -240,10 +281,8 @@ export async function runAndroidCommand(
 
 export const androidCommand: Command = {
   name: "android",
-  usage:
-    "[game-dir] [--out DIR] [--app-id ID] [--app-name NAME] [--version X.Y.Z] [--version-code N] " +
-    "[--admob-app-id ID] [--banner-ad-unit ID] [--interstitial-ad-unit ID] [--rewarded-ad-unit ID] " +
-    "[--icon PNG] [--release --key-store-path FILE --key-store-alias NAME] [--prepare-only]",
+  usage: usageLine(androidOptionTable, "game-dir"),
+  options: androidOptionTable,
   summary: "prepare the game's Android app (NativeScript) and build it where the Android SDK is",
   run: (args) => runAndroidCommand(parseAndroidArgs(args)),
 };

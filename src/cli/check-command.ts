@@ -5,7 +5,8 @@ import { failures } from "../devtools/check/check-report.js";
 import { errorMessage } from "../errors/error-message.js";
 import { type DeviceProfile, parseDevice } from "../targets/desktop/browser/device-profile.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
-import { type Command, parseCommandArgs, UsageError } from "./command.js";
+import { type Command, UsageError } from "./command.js";
+import { type OptionTable, parseOptions, usageLine } from "./option-table.js";
 
 export interface CheckArgs {
   readonly gameDir: string | undefined;
@@ -13,9 +14,22 @@ export interface CheckArgs {
   readonly devices: readonly DeviceProfile[] | undefined;
 }
 
+/** The options of `playhost check`: its parser, its usage line and its help. */
+export const checkOptionTable = {
+  out: {
+    name: "--out",
+    value: "DIR",
+    help: "where report.json, report.html and the screenshots go; playhost-check unless given",
+  },
+  devices: {
+    name: "--devices",
+    value: "NAME,...",
+    help: "the device presets or WxH@DPR sizes to run on, separated by commas",
+  },
+} as const satisfies OptionTable;
+
 function parseCheckArgs(args: readonly string[]): CheckArgs {
-  const { folder, values } = parseCommandArgs(args, { valueOptions: ["--out", "--devices"] });
-  const list = values.get("--devices");
+  const { folder, out, devices: list } = parseOptions(args, checkOptionTable);
   let devices: DeviceProfile[] | undefined;
   if (list !== undefined) {
     try {
@@ -24,12 +38,13 @@ function parseCheckArgs(args: readonly string[]): CheckArgs {
       throw new UsageError(errorMessage(error));
     }
   }
-  return { gameDir: folder, out: values.get("--out") ?? "playhost-check", devices };
+  return { gameDir: folder, out: out ?? "playhost-check", devices };
 }
 
 export const checkCommand: Command = {
   name: "check",
-  usage: "[game-dir] [--out DIR] [--devices NAME,...]",
+  usage: usageLine(checkOptionTable, "game-dir"),
+  options: checkOptionTable,
   summary:
     "Run a game headless through the ad scenarios and device sizes and report what to fix (exit 1 on failures)",
   async run(args) {

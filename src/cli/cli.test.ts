@@ -104,3 +104,56 @@ describe("the command table", () => {
     }
   });
 });
+
+describe("the help of the real commands", () => {
+  it.each([
+    [["--version"], /^playhost \d+\.\d+\.\d+\n$/],
+    [
+      ["help", "run"],
+      /^Usage: playhost run \[game-dir\][\s\S]*--device NAME\|WxH@DPR +the emulated/,
+    ],
+    [["run", "--help"], /--ads SCENARIO +how the simulated ad network behaves \(default: fill\)/],
+    [
+      ["help", "run"],
+      /Device presets \(--device\):\n +phone +360x800@3\n +phone-large +412x915@2\.625/,
+    ],
+    [
+      ["help", "run"],
+      /Ad scenarios \(--ads\):\n +fill +every load fills[\s\S]*\n +show-fails +loads fill/,
+    ],
+    [["help", "screenshot"], /--out FILE[\s\S]*Ad scenarios/],
+    [["help", "serve"], /--port N +the port to serve on \(default: 8749\)/],
+  ])("%j teaches on standard output", async (argv, expected) => {
+    const output = recorder();
+    expect(await runCli(argv, commands, output)).toBe(0);
+    expect(output.outText).toMatch(expected);
+    expect(output.errText).toBe("");
+  });
+
+  it.each([
+    [["rnu"], /^playhost: unknown command "rnu"; did you mean run\?/],
+    [["help", "srve"], /^playhost: unknown command "srve"; did you mean serve\?/],
+    [["help", "zzzzzz"], /^playhost: unknown command "zzzzzz"\n/],
+    [
+      ["run", "--headles"],
+      /^playhost run: unknown option --headles; did you mean --headless\?\n\nUsage: playhost run [^\n]*\nRun `playhost help run`/,
+    ],
+    [["run", "--scrensht=x.png"], /unknown option --scrensht=x\.png; did you mean --screenshot\?/],
+    [["run", "--no-inspect"], /did you mean --no-inspector\?/],
+  ])("%j is a usage error that points the way", async (argv, expected) => {
+    const output = recorder();
+    expect(await runCli(argv, commands, output)).toBe(2);
+    expect(output.errText).toMatch(expected);
+    expect(output.outText).toBe("");
+  });
+
+  it("names the version of the package", async () => {
+    const { readFile } = await import("node:fs/promises");
+    const manifest = JSON.parse(
+      await readFile(new URL("../../package.json", import.meta.url), "utf8"),
+    ) as { version: string };
+    const output = recorder();
+    await runCli(["--version"], commands, output);
+    expect(output.outText).toBe(`playhost ${manifest.version}\n`);
+  });
+});

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { errorMessage } from "../errors/error-message.js";
 import {
   createUnhandledErrorSink,
@@ -5,7 +6,8 @@ import {
 } from "../targets/desktop/node/node-unhandled-error-sink.js";
 import { androidCommand } from "./android-command.js";
 import { checkCommand } from "./check-command.js";
-import { type Command, UsageError } from "./command.js";
+import { type Command, type HelpSection, nearestName, UsageError } from "./command.js";
+import { optionHelp } from "./option-table.js";
 import { desktopCommands } from "./run-command.js";
 import { serveCommand } from "./serve-command.js";
 
@@ -41,15 +43,44 @@ function helpText(table: readonly Command[] = commands): string {
     "Commands:",
     ...list,
     "",
-    "Run `playhost <command> --help` for the options of one command.",
+    "Run `playhost help <command>` or `playhost <command> --help` for the options of one command,",
+    "and `playhost --version` for the version.",
   ].join("\n");
 }
 
 function commandHelp(command: Command): string {
-  return `Usage: playhost ${command.name} ${command.usage}\n\n${command.summary}`;
+  const parts = [`Usage: playhost ${command.name} ${command.usage}`, command.summary];
+  if (command.options !== undefined) {
+    parts.push(`Options:\n${optionHelp(command.options).join("\n")}`);
+  }
+  for (const section of command.helpSections ?? []) parts.push(sectionText(section));
+  return parts.join("\n\n");
+}
+
+/** After a usage error: the usage line, and where the whole help is. */
+function usageHint(command: Command): string {
+  return `Usage: playhost ${command.name} ${command.usage}\nRun \`playhost help ${command.name}\` for what each option does.`;
+}
+
+function sectionText(section: HelpSection): string {
+  const width = Math.max(0, ...section.entries.map(([term]) => term.length));
+  const lines = section.entries.map(([term, meaning]) => `  ${term.padEnd(width)}  ${meaning}`);
+  return [
+    `${section.title}:`,
+    ...lines,
+    ...(section.note === undefined ? [] : [section.note]),
+  ].join("\n");
+}
+
+/** The version of the installed package, as its package.json gives it. */
+export function playhostVersion(): string {
+  const manifest = new URL("../../package.json", import.meta.url);
+  const { version } = JSON.parse(readFileSync(manifest, "utf8")) as { version: string };
+  return version;
 }
 
 const helpFlags = new Set(["--help", "-h", "help"]);
+const versionFlags = new Set(["--version", "-v", "-V"]);
 
 /** Dispatches one command line (without "node" and the script); resolves to the exit code. */
 export async function runCli(
@@ -62,15 +93,23 @@ export async function runCli(
     output.err(helpText(table));
     return 2;
   }
+  if (versionFlags.has(name)) {
+    output.out(`playhost ${playhostVersion()}`);
+    return 0;
+  }
   if (helpFlags.has(name)) {
-    output.out(helpText(table));
+    const [topic] = args;
+    if (topic === undefined) {
+      output.out(helpText(table));
+      return 0;
+    }
+    const command = table.find((known) => known.name === topic);
+    if (command === undefined) return unknownCommand(topic, table, output);
+    output.out(commandHelp(command));
     return 0;
   }
   const command = table.find((known) => known.name === name);
-  if (command === undefined) {
-    output.err(`playhost: unknown command "${name}"\n\n${helpText(table)}`);
-    return 2;
-  }
+  if (command === undefined) return unknownCommand(name, table, output);
   if (args.some((arg) => arg === "--help" || arg === "-h")) {
     output.out(commandHelp(command));
     return 0;
@@ -79,12 +118,20 @@ export async function runCli(
     return await command.run(args);
   } catch (error) {
     if (error instanceof UsageError) {
-      output.err(`playhost ${name}: ${error.message}\n\n${commandHelp(command)}`);
+      output.err(`playhost ${name}: ${error.message}\n\n${usageHint(command)}`);
       return 2;
     }
     output.err(`playhost ${name}: ${errorMessage(error)}`);
     return 1;
   }
+}
+
+function unknownCommand(name: string, table: readonly Command[], output: CliOutput): number {
+  const names = table.map((command) => command.name);
+  const nearest = nearestName(name, names);
+  const hint = nearest === undefined ? "" : `; did you mean ${nearest}?`;
+  output.err(`playhost: unknown command "${name}"${hint}\n\n${helpText(table)}`);
+  return 2;
 }
 
 /** The `playhost` process: errors nobody waits for are logged, never fatal. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { parseAdScenario } from "../targets/desktop/ads/ad-scenario.js";
+import { parseDevice } from "../targets/desktop/browser/device-profile.js";
 import { UsageError } from "./command.js";
-import { parseRunArgs, useColour } from "./run-command.js";
+import { parseRunArgs, parseScreenshotArgs, useColour } from "./run-command.js";
 
 describe("parseRunArgs", () => {
   it.each([
@@ -8,9 +10,17 @@ describe("parseRunArgs", () => {
     [["games/space"], { gameDir: "games/space" }],
     [
       ["games/space", "--device", "412x915@2.625", "--ads", "no-fill", "--headless"],
-      { gameDir: "games/space", device: "412x915@2.625", ads: "no-fill", headless: true },
+      {
+        gameDir: "games/space",
+        device: parseDevice("412x915@2.625"),
+        ads: parseAdScenario("no-fill"),
+        headless: true,
+      },
     ],
-    [["--ads=interstitial=slow,rewarded=no-fill"], { ads: "interstitial=slow,rewarded=no-fill" }],
+    [
+      ["--ads=interstitial=slow,rewarded=no-fill"],
+      { ads: parseAdScenario("interstitial=slow,rewarded=no-fill") },
+    ],
     [["--screenshot", "shot.png", "game"], { screenshot: "shot.png", gameDir: "game" }],
     [["--no-watch"], { watch: false }],
     [["--quiet"], { detail: "quiet" }],
@@ -47,7 +57,11 @@ describe("parseRunArgs", () => {
     expect(useColour({ isTTY: false }, { FORCE_COLOR: "1" })).toBe(true);
   });
 
-  it("takes --out for the screenshot command only", () => {
-    expect(parseRunArgs(["--out", "x.png"], ["--device", "--ads", "--out"]).out).toBe("x.png");
+  it("takes --out for the screenshot command only, which needs it and always runs headless", () => {
+    expect(parseScreenshotArgs(["--out", "x.png"])).toMatchObject({ out: "x.png", headless: true });
+    expect(() => parseScreenshotArgs(["game"])).toThrow("--out FILE is required");
+    expect(() => parseScreenshotArgs(["--out", "x.png", "--no-watch"])).toThrow(
+      "unknown option --no-watch",
+    );
   });
 });

@@ -3,18 +3,31 @@ import { gameOrigin, startUrl } from "../app/host-state.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devtools/game-log-printer.js";
 import { startLiveReload } from "../devtools/live-reload.js";
 import { errorMessage } from "../errors/error-message.js";
-import { parseAdScenario } from "../targets/desktop/ads/ad-scenario.js";
-import { parseDevice } from "../targets/desktop/browser/device-profile.js";
+import {
+  type AdScenario,
+  adBehaviourEffects,
+  adFormats,
+  parseAdScenario,
+} from "../targets/desktop/ads/ad-scenario.js";
+import {
+  type DeviceProfile,
+  defaultDevice,
+  devicePresets,
+  parseDevice,
+} from "../targets/desktop/browser/device-profile.js";
 import type { GameEventListener } from "../targets/desktop/browser/game-events.js";
 import type { DesktopHost, DesktopHostOptions } from "../targets/desktop/desktop-host.js";
 import { standardOutputGone, stdoutLog } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
-import { type Command, parseCommandArgs, UsageError } from "./command.js";
+import { type Command, type HelpSection, UsageError } from "./command.js";
+import { type OptionTable, type ParsedOptions, parseOptions, usageLine } from "./option-table.js";
 
 export interface RunOptions {
   readonly gameDir: string | undefined;
-  readonly device: string | undefined;
-  readonly ads: string | undefined;
+  /** The device as given, read once; the host's default device unless given. */
+  readonly device: DeviceProfile | undefined;
+  /** The ad scenario as given, read once; every format fills unless given. */
+  readonly ads: AdScenario | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
   /** Reload the game when a file of its folder changes. */
@@ -24,46 +37,110 @@ export interface RunOptions {
   readonly detail: GameLogDetail;
 }
 
-const runFlags = ["--headless", "--no-watch", "--no-inspector", "--quiet", "--verbose"] as const;
+const deviceOption = {
+  name: "--device",
+  value: "NAME|WxH@DPR",
+  help: "the emulated screen: CSS pixels and device pixel ratio, or a preset",
+  default: defaultDevice.name,
+} as const;
+const adsOption = {
+  name: "--ads",
+  value: "SCENARIO",
+  help: "how the simulated ad network behaves",
+  default: "fill",
+} as const;
 
-/**
- * Reads `[game-dir] [--device D] [--ads S] [--headless] [--screenshot FILE] [--no-watch]
- * [--no-inspector] [--quiet|--verbose]` and, for `playhost screenshot`, `--out FILE`.
- */
-export function parseRunArgs(
+/** The values `--device` and `--ads` take, shown after the options of the commands that take them. */
+const deviceAndAdsHelp: readonly HelpSection[] = [
+  {
+    title: "Device presets (--device)",
+    entries: Object.values(devicePresets).map((preset) => [
+      preset.name,
+      `${preset.width}x${preset.height}@${preset.devicePixelRatio}`,
+    ]),
+    note: "  or any WxH@DPR, such as 390x844@3 (CSS pixels, device pixel ratio)",
+  },
+  {
+    title: "Ad scenarios (--ads)",
+    entries: Object.entries(adBehaviourEffects),
+    note: `  one for every format, or format=scenario entries that win over it (formats: ${adFormats.join(", ")}),\n  as in --ads slow,banner=no-fill`,
+  },
+];
+const detailOptions = {
+  quiet: {
+    name: "--quiet",
+    group: "detail",
+    help: "the game's log shows only its errors and failed requests, and no banner",
+  },
+  verbose: {
+    name: "--verbose",
+    group: "detail",
+    help: "the game's log adds one line per request: method, path, status, size, time",
+  },
+} as const;
+
+/** The options of `playhost run`: its parser, its usage line and its help. */
+export const runOptionTable = {
+  device: deviceOption,
+  ads: adsOption,
+  headless: { name: "--headless", help: "no browser window; automatic when there is no display" },
+  screenshot: {
+    name: "--screenshot",
+    value: "FILE",
+    help: "writes a PNG of the device screen once the game has loaded",
+  },
+  noWatch: {
+    name: "--no-watch",
+    help: "no live reload: the game is not reloaded when its files change",
+  },
+  noInspector: { name: "--no-inspector", help: "no inspector beside the device screen" },
+  ...detailOptions,
+} as const satisfies OptionTable;
+
+/** The options of `playhost screenshot`, which always runs headless. */
+export const screenshotOptionTable = {
+  out: { name: "--out", value: "FILE", required: true, help: "where the PNG is written" },
+  device: deviceOption,
+  ads: adsOption,
+  headless: { name: "--headless", hidden: true, help: "the screenshot is always headless" },
+  ...detailOptions,
+} as const satisfies OptionTable;
+
+/** The options of `playhost run`, read and resolved once. */
+export function parseRunArgs(args: readonly string[]): RunOptions {
+  return runOptionsOf(parseOptions(args, runOptionTable));
+}
+
+/** The options of `playhost screenshot`, read and resolved once, with where the PNG goes. */
+export function parseScreenshotArgs(
   args: readonly string[],
-  allowed: readonly string[] = ["--device", "--ads", "--screenshot"],
-  allowedFlags: readonly string[] = runFlags,
-): RunOptions & { readonly out: string | undefined } {
-  const {
-    folder: gameDir,
-    values,
-    flags,
-  } = parseCommandArgs(args, { valueOptions: allowed, flags: allowedFlags });
-  const headless = flags.has("--headless");
-  if (flags.has("--quiet") && flags.has("--verbose")) {
-    throw new UsageError("--quiet and --verbose cannot be given together");
-  }
-  checked(values.get("--device"), parseDevice);
-  checked(values.get("--ads"), parseAdScenario);
+): RunOptions & { readonly out: string } {
+  const parsed = parseOptions(args, screenshotOptionTable);
   return {
-    gameDir,
-    device: values.get("--device"),
-    ads: values.get("--ads"),
-    headless,
-    screenshot: values.get("--screenshot"),
-    out: values.get("--out"),
-    watch: !flags.has("--no-watch"),
-    inspector: !flags.has("--no-inspector") && !headless,
-    detail: flags.has("--quiet") ? "quiet" : flags.has("--verbose") ? "verbose" : "normal",
+    ...runOptionsOf({ ...parsed, screenshot: undefined, noWatch: false, noInspector: true }),
+    headless: true,
+    out: parsed.out,
+  };
+}
+
+function runOptionsOf(parsed: ParsedOptions<typeof runOptionTable>): RunOptions {
+  return {
+    gameDir: parsed.folder,
+    device: resolved(parsed.device, parseDevice),
+    ads: resolved(parsed.ads, parseAdScenario),
+    headless: parsed.headless,
+    screenshot: parsed.screenshot,
+    watch: !parsed.noWatch,
+    inspector: !parsed.noInspector && !parsed.headless,
+    detail: parsed.quiet ? "quiet" : parsed.verbose ? "verbose" : "normal",
   };
 }
 
 // A wrong device or scenario is a usage error, told with the command's usage.
-function checked(value: string | undefined, parse: (text: string) => unknown): void {
-  if (value === undefined) return;
+function resolved<T>(value: string | undefined, parse: (text: string) => T): T | undefined {
+  if (value === undefined) return undefined;
   try {
-    parse(value);
+    return parse(value);
   } catch (error) {
     throw new UsageError(errorMessage(error));
   }
@@ -179,8 +256,9 @@ async function startDesktopHost(
 
 export const runCommand: Command = {
   name: "run",
-  usage:
-    "[game-dir] [--device NAME|WxH@DPR] [--ads SCENARIO] [--headless] [--screenshot FILE] [--no-watch] [--no-inspector] [--quiet|--verbose]",
+  usage: usageLine(runOptionTable, "game-dir"),
+  options: runOptionTable,
+  helpSections: deviceAndAdsHelp,
   summary:
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
@@ -235,16 +313,13 @@ function liveReload(host: DesktopHost, detail: GameLogDetail) {
 
 export const screenshotCommand: Command = {
   name: "screenshot",
-  usage: "[game-dir] --out FILE [--device NAME|WxH@DPR] [--ads SCENARIO] [--quiet|--verbose]",
+  usage: usageLine(screenshotOptionTable, "game-dir"),
+  options: screenshotOptionTable,
+  helpSections: deviceAndAdsHelp,
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
-    const options = parseRunArgs(
-      args,
-      ["--device", "--ads", "--out"],
-      ["--headless", "--quiet", "--verbose"],
-    );
-    if (options.out === undefined) throw new UsageError("--out FILE is required");
-    const host = await startDesktopHost({ ...hostOptions(options), headless: true });
+    const options = parseScreenshotArgs(args);
+    const host = await startDesktopHost(hostOptions(options));
     try {
       await host.serving();
       await writeScreenshot(host, options.out);

@@ -8,7 +8,8 @@ import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js"
 import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
-import { type Command, parseCommandArgs, UsageError } from "./command.js";
+import { type Command, UsageError } from "./command.js";
+import { type OptionTable, parseOptions, usageLine } from "./option-table.js";
 
 export const defaultServePort = hostPort;
 
@@ -17,10 +18,22 @@ export interface ServeOptions {
   readonly port: number;
 }
 
+/** The options of `playhost serve`: its parser, its usage line and its help. */
+export const serveOptionTable = {
+  port: {
+    name: "--port",
+    value: "N",
+    help: "the port to serve on",
+    default: String(defaultServePort),
+  },
+} as const satisfies OptionTable;
+
 export function parseServeArgs(args: readonly string[]): ServeOptions {
-  const { folder, values } = parseCommandArgs(args, { valueOptions: ["--port"] });
-  const port = values.has("--port") ? parsePort(values.get("--port")) : defaultServePort;
-  return { folder: resolve(folder ?? sampleGameDir), port };
+  const { folder, port } = parseOptions(args, serveOptionTable);
+  return {
+    folder: resolve(folder ?? sampleGameDir),
+    port: port === undefined ? defaultServePort : parsePort(port),
+  };
 }
 
 function parsePort(value: string | undefined): number {
@@ -80,7 +93,8 @@ const logDrainMs = 200;
 
 export const serveCommand: Command = {
   name: "serve",
-  usage: "[dir] [--port N]",
+  usage: usageLine(serveOptionTable, "dir"),
+  options: serveOptionTable,
   summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
   run: async (args) => {
     const options = parseServeArgs(args);

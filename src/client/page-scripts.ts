@@ -5,12 +5,14 @@ import {
   type ShimFile,
 } from "../web/portal-shims.js";
 import { installCrazyGamesShim } from "./crazygames-shim.js";
+import { installCrazyGamesV1Shim } from "./crazygames-v1-shim.js";
 import { installCrazyGamesV2Shim } from "./crazygames-v2-shim.js";
 import { installGameDistributionShim } from "./gamedistribution-shim.js";
 import { installH5GamesAdsShim } from "./h5-games-ads-shim.js";
 import { installPlayhostClient } from "./playhost-client.js";
 import { installPokiShim } from "./poki-shim.js";
 import { type Safely, safely } from "./safely.js";
+import { SourceText, scriptCall } from "./script-call.js";
 import { installYandexGamesShim } from "./yandex-games-shim.js";
 
 type Installer = (scope: Window & typeof globalThis, client: never, safely: Safely) => void;
@@ -19,10 +21,14 @@ const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>
   "poki-sdk.js": installPokiShim,
   "crazygames-sdk-v3.js": installCrazyGamesShim,
   "crazygames-sdk-v2.js": installCrazyGamesV2Shim,
+  "crazygames-sdk-v1.js": installCrazyGamesV1Shim,
   "gamedistribution-sdk.js": installGameDistributionShim,
   "yandex-games-sdk.js": installYandexGamesShim,
   "h5-games-ads.js": installH5GamesAdsShim,
 };
+
+/** The names the classic scripts hand their functions: the page's window and its client. */
+const inPage = { window: new SourceText("window"), client: new SourceText("client") };
 
 /**
  * The client as one classic script: it makes (or finds) the page's shared client and offers it
@@ -31,7 +37,7 @@ const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>
 export function clientScript(): string {
   return [
     "(function () {",
-    `  var client = (${installPlayhostClient.toString()})(window);`,
+    `  var client = ${scriptCall(installPlayhostClient, inPage.window)}`,
     "  if (!('PlayhostClient' in window)) window.PlayhostClient = client;",
     "})();",
     "",
@@ -46,8 +52,8 @@ export function shimScript(file: ShimFile): string {
   if (isRetiredShimFile(file)) return `console.error(${JSON.stringify(retiredSdkNotice(file))});\n`;
   return [
     "(function () {",
-    `  var client = (${installPlayhostClient.toString()})(window);`,
-    `  (${installers[file].toString()})(window, client, ${safely.toString()});`,
+    `  var client = ${scriptCall(installPlayhostClient, inPage.window)}`,
+    `  ${scriptCall(installers[file], inPage.window, inPage.client, safely)}`,
     "})();",
     "",
   ].join("\n");

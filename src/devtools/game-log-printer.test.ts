@@ -17,6 +17,8 @@ const request = (status: number | null, failure: string | null = null): GameEven
   durationMs: 3.4,
 });
 
+const colourCode = new RegExp(`${String.fromCharCode(27)}\\[\\d+m`, "g");
+
 describe("the game's log lines", () => {
   const log: GameEvent = { type: "console", level: "log", text: "ready", location: at };
   const error: GameEvent = {
@@ -51,6 +53,52 @@ describe("the game's log lines", () => {
     ["verbose", request(404), "[game] GET /img/star.png 404 2.0 kB 3 ms"],
   ] as const)("%s: %j", (detail, event, line) => {
     expect(formatGameEvent(event as GameEvent, plain(detail))).toBe(line);
+  });
+
+  it.each([
+    ["an OSC title", "\u001b]0;pwned\u0007ok", "\\x1b]0;pwned\\x07ok"],
+    ["a screen clear and cursor move", "\u001b[2J\u001b[Hgone", "\\x1b[2J\\x1b[Hgone"],
+    ["a carriage return over the line", "fake host line\rreal", "fake host line\\rreal"],
+    ["backspaces and DEL", "ab\b\b\u007f", "ab\\x08\\x08\\x7f"],
+    ["a one-byte CSI", "\u009b31mred", "\\x9b31mred"],
+    ["a right-to-left override", "txt.\u202egpj", "txt.\\u202egpj"],
+    ["tabs, kept", "a\tb", "a\tb"],
+  ])("shows %s the game wrote escaped", (_, text, shown) => {
+    const events: [GameEvent, string][] = [
+      [{ type: "console", level: "log", text, location: null }, `[game] log: ${shown}`],
+      [
+        { type: "uncaught", kind: "error", message: text, location: null },
+        `[game] uncaught error: ${shown}`,
+      ],
+      [
+        {
+          type: "console",
+          level: "log",
+          text: "x",
+          location: { ...at, url: `${gameOrigin}/${text}` },
+        },
+        `[game] log: x (/${shown}:12:5)`,
+      ],
+      [{ ...request(null, text) }, `[game] request failed (${shown}): GET /img/star.png`],
+    ];
+    for (const [event, line] of events) {
+      expect(formatGameEvent(event, plain("normal"))).toBe(line);
+      // Coloured, the only escape sequences are the printer's own colours.
+      const coloured = formatGameEvent(event, { ...plain("normal"), colour: true })!;
+      expect(coloured.replace(colourCode, "")).toBe(line);
+    }
+  });
+
+  it("starts every line of a message of several lines with the game's mark", () => {
+    const event: GameEvent = {
+      type: "console",
+      level: "error",
+      text: "Error: x\n    at f (a.js:1:2)",
+      location: null,
+    };
+    expect(formatGameEvent(event, plain("normal"))).toBe(
+      "[game] error: Error: x\n[game]       at f (a.js:1:2)",
+    );
   });
 
   it("colours a terminal's lines and keeps their text", () => {

@@ -5,6 +5,7 @@ import {
   isFailedRequest,
   type SourceLocation,
 } from "../targets/desktop/browser/game-events.js";
+import { escapeControls } from "../targets/desktop/node/terminal-text.js";
 
 /** How much of the game's log reaches the terminal. */
 export type GameLogDetail = "quiet" | "normal" | "verbose";
@@ -33,10 +34,19 @@ function painter(colour: boolean) {
 }
 
 /**
- * One line of the game's log, or null when this detail leaves it out. Every line begins with
- * "[game]", so that it stands apart from the host's own lines and the command's messages.
+ * One entry of the game's log, or null when this detail leaves it out. Every line begins with
+ * "[game]", so that it stands apart from the host's own lines and the command's messages: the
+ * lines of a message of several lines too. What the game wrote is shown with its control
+ * characters escaped.
  */
 export function formatGameEvent(event: GameEvent, format: GameLogFormat): string | null {
+  const entry = formatEntry(event, format);
+  if (entry === null) return null;
+  const prefix = painter(format.colour)("dim", "[game]");
+  return entry.split("\n").join(`\n${prefix}   `);
+}
+
+function formatEntry(event: GameEvent, format: GameLogFormat): string | null {
   const paint = painter(format.colour);
   const prefix = paint("dim", "[game]");
   const where = (location: SourceLocation | null) =>
@@ -54,22 +64,22 @@ export function formatGameEvent(event: GameEvent, format: GameLogFormat): string
             : event.level === "info"
               ? paint("cyan", label)
               : label;
-      return `${prefix} ${styled} ${event.text}${where(event.location)}`;
+      return `${prefix} ${styled} ${escapeControls(event.text)}${where(event.location)}`;
     }
     case "uncaught": {
       const label = event.kind === "error" ? "uncaught error:" : "unhandled rejection:";
-      return `${prefix} ${paint("red", label)} ${event.message}${where(event.location)}`;
+      return `${prefix} ${paint("red", label)} ${escapeControls(event.message)}${where(event.location)}`;
     }
     case "request": {
-      const path = shortUrl(event.url, format.gameOrigin);
+      const path = escapeControls(shortUrl(event.url, format.gameOrigin));
       const failed = isFailedRequest(event);
       if (format.detail === "verbose") return `${prefix} ${requestLine(event, path, paint)}`;
       if (!failed) return null;
       const status =
         event.status === null
-          ? `request failed (${event.failure ?? "no response"}):`
-          : `${event.status}${event.statusText === "" ? "" : ` ${event.statusText}`}:`;
-      return `${prefix} ${paint("red", status)} ${event.method} ${path}`;
+          ? `request failed (${escapeControls(event.failure ?? "no response")}):`
+          : `${event.status}${event.statusText === "" ? "" : ` ${escapeControls(event.statusText)}`}:`;
+      return `${prefix} ${paint("red", status)} ${escapeControls(event.method)} ${path}`;
     }
   }
 }
@@ -80,10 +90,11 @@ function requestLine(
   paint: ReturnType<typeof painter>,
 ): string {
   const failed = isFailedRequest(event);
-  const status = event.status === null ? (event.failure ?? "failed") : String(event.status);
+  const status =
+    event.status === null ? escapeControls(event.failure ?? "failed") : String(event.status);
   const size = event.size === null ? "-" : formatBytes(event.size);
   const time = event.durationMs === null ? "-" : `${Math.round(event.durationMs)} ms`;
-  return `${event.method} ${path} ${paint(failed ? "red" : "green", status)} ${size} ${time}`;
+  return `${escapeControls(event.method)} ${path} ${paint(failed ? "red" : "green", status)} ${size} ${time}`;
 }
 
 export function formatBytes(bytes: number): string {
@@ -97,7 +108,7 @@ function shortUrl(url: string, origin: string): string {
 }
 
 function shortLocation(location: SourceLocation, origin: string): string {
-  return `${shortUrl(location.url, origin)}:${location.line}:${location.column}`;
+  return `${escapeControls(shortUrl(location.url, origin))}:${location.line}:${location.column}`;
 }
 
 export interface BannerFacts {

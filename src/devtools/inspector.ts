@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { AdNetworkControl } from "../targets/desktop/ads/ad-network-control.js";
 import type { AdNetworkEvent } from "../targets/desktop/ads/ad-network-event-log.js";
@@ -97,12 +98,30 @@ function adEntryText(event: AdNetworkEvent): string {
   return `${event.format} ${event.kind}${detail}`;
 }
 
-/**
- * Puts the inspector beside the device screen's controls and keeps its log fed. The window
- * grows by the inspector's width; the device screen itself keeps its size and place.
- */
-export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
-  const { page, device, ads } = deps;
+/** Calls one method of the inspector's API in the page, which the inspector's script put there. */
+async function callInspector(
+  page: Page,
+  method: "append" | "rotate" | "setCutout",
+  value: unknown,
+): Promise<void> {
+  await page.evaluate(
+    ([name, key, argument]) => {
+      const api = (
+        window as unknown as Record<string, Record<string, (value: unknown) => void> | undefined>
+      )[name];
+      api?.[key]?.(argument);
+    },
+    [inspectorApiName, method, value] as const,
+  );
+}
+
+/** The inspector's event log as the host feeds it: entries reach the page in batches. */
+interface EntryFeed {
+  push(kind: string, text: string): void;
+  close(): void;
+}
+
+function entryFeed(page: Page): EntryFeed {
   const started = Date.now();
   let pending: InspectorEntry[] = [];
   let timer: NodeJS.Timeout | null = null;
@@ -112,51 +131,42 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
     if (closed || pending.length === 0) return;
     const entries = pending;
     pending = [];
-    void page
-      .evaluate(
-        ([name, list]) => {
-          const api = (
-            window as unknown as Record<string, { append(e: unknown): void } | undefined>
-          )[name];
-          api?.append(list);
-        },
-        [inspectorApiName, entries] as const,
-      )
-      .catch(() => undefined);
+    void callInspector(page, "append", entries).catch(() => undefined);
   };
-  const push = (kind: string, text: string) => {
-    if (closed) return;
-    pending.push({ kind, text: entryText(text), at: Date.now() - started });
-    if (pending.length > maxPendingEntries) pending.splice(0, pending.length - maxPendingEntries);
-    timer ??= setTimeout(flush, flushMs);
+  return {
+    push(kind, text) {
+      if (closed) return;
+      pending.push({ kind, text: entryText(text), at: Date.now() - started });
+      if (pending.length > maxPendingEntries) pending.splice(0, pending.length - maxPendingEntries);
+      timer ??= setTimeout(flush, flushMs);
+    },
+    close() {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+    },
   };
+}
 
-  await page.exposeBinding(inspectorBindingName, (source, value: unknown) => {
-    // Only the device screen's own page drives the inspector, never a frame of the game.
-    if (source.frame !== page.mainFrame()) return;
-    void handle(value).catch((error: unknown) => push("host", `inspector: ${String(error)}`));
-  });
-  const handle = async (value: unknown) => {
-    if (typeof value !== "object" || value === null) return;
-    const { action, value: text } = value as { action?: unknown; value?: unknown };
-    if (action === "scenario" && typeof text === "string") {
-      const scenario: AdScenario = parseAdScenario(text);
-      ads.setScenario(scenario);
-      push("ad", `scenario ${describeScenario(scenario)} from the next load on`);
-    } else if (action === "background" || action === "back") {
-      if (action === "back") push("lifecycle", "Back pressed");
-      await deps.background();
-    } else if (action === "foreground") {
-      await deps.foreground();
-    } else if (action === "reload") {
-      await deps.reload();
-    } else if (action === "rotate") {
-      await rotate();
-    } else if (action === "cutout") {
-      await toggleCutout();
-    }
-  };
+/** The device's own controls in the inspector: its window's fit, its turn and its cutout. */
+interface DeviceControls {
+  readonly scale: number;
+  readonly orientation: Orientation;
+  readonly cutoutShown: boolean;
+  /** Sizes the window for the device screen as it stands now. */
+  fit(): Promise<void>;
+  rotate(): Promise<Orientation>;
+  toggleCutout(): Promise<boolean>;
+}
+
+function deviceControls(
+  page: Page,
+  device: DeviceProfile,
+  fitToScreen: boolean,
+  push: EntryFeed["push"],
+): DeviceControls {
   let orientation: Orientation = device.width > device.height ? "landscape" : "portrait";
+  let currentSize = { width: device.width, height: device.height };
+  let cutoutShown = false;
   // The window fits the turned screen; the inspector keeps a usable height in landscape. On a
   // screen too small for it, the whole page is drawn smaller, its layout untouched.
   let screenMeasure: Awaited<ReturnType<typeof measureScreen>> | undefined;
@@ -167,69 +177,17 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
       height: Math.max(height, minimumInspectorHeight),
     };
     await page.setViewportSize(content);
-    if (deps.fitToScreen !== true) return;
+    if (!fitToScreen) return;
     screenMeasure ??= await measureScreen(page, content);
     scale =
       screenMeasure === null ? 1 : fitScale(content, screenMeasure.workArea, screenMeasure.frame);
     await applyScale(page, content, scale);
   };
-  const rotate = async (): Promise<Orientation> => {
-    const turned = { width: screenSize().height, height: screenSize().width };
-    orientation = orientation === "portrait" ? "landscape" : "portrait";
-    currentSize = turned;
-    await fitWindow(turned.width, turned.height);
-    await page.evaluate(
-      ([name, size]) => {
-        const api = (window as unknown as Record<string, { rotate(s: unknown): void } | undefined>)[
-          name
-        ];
-        api?.rotate(size);
-      },
-      [inspectorApiName, turned] as const,
-    );
-    // The cutout turns with the device: from the top edge to the side.
-    if (cutoutShown) await drawCutout();
-    push("lifecycle", `rotated to ${orientation} (${turned.width}x${turned.height})`);
-    return orientation;
-  };
-  let currentSize = { width: device.width, height: device.height };
-  let cutoutShown = false;
   const drawCutout = () =>
-    page.evaluate(
-      ([name, cutout]) => {
-        const api = (
-          window as unknown as Record<string, { setCutout(c: unknown): void } | undefined>
-        )[name];
-        api?.setCutout(cutout);
-      },
-      [
-        inspectorApiName,
-        {
-          size: cutoutShown ? cutoutDepth(device) : 0,
-          edge: orientation === "portrait" ? "top" : "left",
-        },
-      ] as const,
-    );
-  const toggleCutout = async (): Promise<boolean> => {
-    cutoutShown = !cutoutShown && cutoutDepth(device) > 0;
-    await drawCutout();
-    push(
-      "lifecycle",
-      cutoutShown ? `display cutout of ${cutoutDepth(device)} px shown` : "display cutout hidden",
-    );
-    return cutoutShown;
-  };
-  const screenSize = () => currentSize;
-  await fitWindow(device.width, device.height);
-  await page.evaluate(inspectorScript, {
-    binding: inspectorBindingName,
-    apiName: inspectorApiName,
-    width: inspectorWidth,
-    behaviours: [...adBehaviours],
-    scenario: describeScenario(ads.scenario),
-  });
-  const stopAds = ads.onEvent((event) => push("ad", adEntryText(event)));
-  if (scale < 1) push("host", `window drawn at ${Math.round(scale * 100)}% to fit the screen`);
+    callInspector(page, "setCutout", {
+      size: cutoutShown ? cutoutDepth(device) : 0,
+      edge: orientation === "portrait" ? "top" : "left",
+    });
   return {
     get scale() {
       return scale;
@@ -237,22 +195,115 @@ export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
     get orientation() {
       return orientation;
     },
-    rotate,
     get cutoutShown() {
       return cutoutShown;
     },
-    toggleCutout,
+    fit: () => fitWindow(currentSize.width, currentSize.height),
+    async rotate() {
+      const turned = { width: currentSize.height, height: currentSize.width };
+      orientation = orientation === "portrait" ? "landscape" : "portrait";
+      currentSize = turned;
+      await fitWindow(turned.width, turned.height);
+      await callInspector(page, "rotate", turned);
+      // The cutout turns with the device: from the top edge to the side.
+      if (cutoutShown) await drawCutout();
+      push("lifecycle", `rotated to ${orientation} (${turned.width}x${turned.height})`);
+      return orientation;
+    },
+    async toggleCutout() {
+      cutoutShown = !cutoutShown && cutoutDepth(device) > 0;
+      await drawCutout();
+      push(
+        "lifecycle",
+        cutoutShown ? `display cutout of ${cutoutDepth(device)} px shown` : "display cutout hidden",
+      );
+      return cutoutShown;
+    },
+  };
+}
+
+/** What the inspector's buttons and scenario menu ask of the host. */
+function inspectorActions(
+  deps: InspectorDeps,
+  controls: DeviceControls,
+  push: EntryFeed["push"],
+): (value: unknown) => Promise<void> {
+  return async (value) => {
+    if (typeof value !== "object" || value === null) return;
+    const { action, value: text } = value as { action?: unknown; value?: unknown };
+    if (action === "scenario" && typeof text === "string") {
+      const scenario: AdScenario = parseAdScenario(text);
+      deps.ads.setScenario(scenario);
+      push("ad", `scenario ${describeScenario(scenario)} from the next load on`);
+    } else if (action === "background" || action === "back") {
+      if (action === "back") push("lifecycle", "Back pressed");
+      await deps.background();
+    } else if (action === "foreground") {
+      await deps.foreground();
+    } else if (action === "reload") {
+      await deps.reload();
+    } else if (action === "rotate") {
+      await controls.rotate();
+    } else if (action === "cutout") {
+      await controls.toggleCutout();
+    }
+  };
+}
+
+/**
+ * Puts the inspector beside the device screen's controls and keeps its log fed. The window
+ * grows by the inspector's width; the device screen itself keeps its size and place.
+ */
+export async function openInspector(deps: InspectorDeps): Promise<Inspector> {
+  const { page, device, ads } = deps;
+  const feed = entryFeed(page);
+  const controls = deviceControls(page, device, deps.fitToScreen === true, feed.push);
+  const handle = inspectorActions(deps, controls, feed.push);
+  // Only the device screen's own document drives the inspector: never a frame of the game, nor
+  // another document in the screen's place. Only the document the inspector was drawn in
+  // knows the token.
+  const token = randomUUID();
+  await page.exposeBinding(inspectorBindingName, (source, value: unknown) => {
+    if (source.frame !== page.mainFrame()) return;
+    if (typeof value !== "object" || value === null) return;
+    if ((value as { token?: unknown }).token !== token) return;
+    void handle(value).catch((error: unknown) => feed.push("host", `inspector: ${String(error)}`));
+  });
+  await controls.fit();
+  await page.evaluate(inspectorScript, {
+    binding: inspectorBindingName,
+    token,
+    apiName: inspectorApiName,
+    width: inspectorWidth,
+    behaviours: [...adBehaviours],
+    scenario: describeScenario(ads.scenario),
+  });
+  const stopAds = ads.onEvent((event) => feed.push("ad", adEntryText(event)));
+  if (controls.scale < 1) {
+    feed.push("host", `window drawn at ${Math.round(controls.scale * 100)}% to fit the screen`);
+  }
+  return {
+    get scale() {
+      return controls.scale;
+    },
+    get orientation() {
+      return controls.orientation;
+    },
+    rotate: () => controls.rotate(),
+    get cutoutShown() {
+      return controls.cutoutShown;
+    },
+    toggleCutout: () => controls.toggleCutout(),
     onLogLine(line) {
       const entry = entryOf(line);
-      if (entry !== null) push(entry.kind, entry.text);
+      if (entry !== null) feed.push(entry.kind, entry.text);
     },
     onLifecycleChange(state) {
-      push("lifecycle", state);
+      feed.push("lifecycle", state);
     },
     close() {
-      closed = true;
+      feed.close();
       stopAds();
-      if (timer !== null) clearTimeout(timer);
     },
   };
 }

@@ -18,7 +18,8 @@ import type { WebViewSetting } from "./web-view-settings.js";
  * inactive, resumed. The core acts on paused (the server stops) and resumed (it starts); the
  * other states are reported for completeness and ignored. The first onStart and onResume of a
  * cold start give nothing: the start-up starts the server itself, and a resumed state then
- * would ask for a second start while the first bind is under way.
+ * would ask for a second start while the first bind is under way (a launch stopped before its
+ * first resume has its resume reported).
  *
  * A full-screen ad runs in the ad SDK's own activity, which is translucent: the host activity
  * goes through `onPause` while the ad shows and `onResume` when it is dismissed, and is not

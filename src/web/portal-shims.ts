@@ -1,7 +1,7 @@
 /**
  * The web portals' ad SDKs that the host answers with a shim of its own, so that a game made
  * for one runs unchanged: every address the SDK's script is loaded from, and the shim file that
- * stands in for it. A target serves the file (from the package's dist/client/shims) whenever
+ * stands in for it. A target serves the file (from the package's dist/page-scripts/shims) whenever
  * the web view asks for one of these addresses; the game's own requests are never touched.
  */
 export interface PortalShim {
@@ -25,21 +25,19 @@ export const workingShimFiles = [
   "poki-sdk.js",
   "crazygames-sdk-v3.js",
   "crazygames-sdk-v2.js",
+  "crazygames-sdk-v1.js",
   "gamedistribution-sdk.js",
   "yandex-games-sdk.js",
   "h5-games-ads.js",
 ] as const;
 
 /**
- * SDKs whose portal has retired them and whose surface no shim here carries: their address is
+ * SDKs whose portal has retired them and whose surface it no longer documents, so no shim here
+ * can carry it: their address is
  * answered with a script that says so in the game's log, rather than left to fail or to load
  * the portal's own script and its ads.
  */
 export const retiredSdks = {
-  "crazygames-sdk-v1.js": {
-    sdk: "CrazyGames HTML5 SDK v1",
-    successor: "https://sdk.crazygames.com/crazygames-sdk-v3.js",
-  },
   "crazygames-construct3-sdk-v2.js": {
     sdk: "CrazyGames Construct 3 SDK v2",
     successor: "https://sdk.crazygames.com/crazygames-sdk-v3.js",
@@ -90,7 +88,7 @@ export const portalShims: readonly PortalShim[] = [
     shimFile: "crazygames-sdk-v2.js",
   },
   {
-    sdk: "CrazyGames v1 (retired)",
+    sdk: "CrazyGames v1",
     scriptUrls: overBothSchemes(["//sdk.crazygames.com/crazygames-sdk-v1.js"]),
     shimFile: "crazygames-sdk-v1.js",
   },

@@ -28,9 +28,9 @@ export interface WebViewHostDeps {
 }
 
 /** What the web view shows while the game's page is off: a page from no server at all. */
-export const emptyPage = "about:blank";
+const emptyPage = "about:blank";
 
-export function portLostLine(port: number): string {
+function portLostLine(port: number): string {
   return `Port ${port} is not held by the app's server: the game's page is off until it is`;
 }
 

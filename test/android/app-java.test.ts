@@ -37,6 +37,33 @@ describe("the app's own Java", () => {
   });
 });
 
+describe("the bridge's text, read on the Java side", () => {
+  it("gives the length of a message's text and no more of it than asked, by its getData()", async () => {
+    const classes = await compileAppJava();
+    const folder = await scratchFolder("bridge-text");
+    const source = join(folder, "Probe.java");
+    await writeFile(
+      source,
+      `public class Probe {
+  public static class Message { public String getData() { return "abcdefgh"; } }
+  public static class Empty { public String getData() { return null; } }
+  public static void main(String[] args) {
+    System.out.println(org.playhost.BridgeText.lengthOf(new Message()) + " "
+      + org.playhost.BridgeText.headOf(new Message(), 3) + " "
+      + org.playhost.BridgeText.headOf(new Message(), 50) + " "
+      + org.playhost.BridgeText.lengthOf(new Empty()) + " "
+      + org.playhost.BridgeText.lengthOf(new Object()) + " "
+      + org.playhost.BridgeText.headOf(null, 3));
+  }
+}
+`,
+    );
+    await exec("javac", ["-classpath", classes, "-d", folder, source]);
+    const { stdout } = await exec("java", ["-classpath", `${classes}:${folder}`, "Probe"]);
+    expect(stdout.trim()).toBe("8 abc abcdefgh -1 -1 null");
+  });
+});
+
 describe("the Java check itself", () => {
   // The compile must stand for a phone running Android 6: if the platform jar were not what
   // javac links against, newer members and lambdas would slip through.

@@ -75,6 +75,7 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
   let generated: string;
   let rows: string[][];
   let proxies: Map<string, string>;
+  let appClasses: string;
 
   beforeAll(async () => {
     requireAndroidTools();
@@ -96,6 +97,8 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
       await jar(stubClasses, join(work, "stubs.jar")),
     ];
     ({ out: generated, rows } = await generateBindings(work, bundle.app, classpath));
+    // Gradle compiles our Java after the generator has run.
+    appClasses = await compileAppJava();
     proxies = new Map();
     for (const file of await filesUnder(generated, ".java"))
       proxies.set(file.slice(generated.length + 1), await readFile(file, "utf8"));
@@ -121,6 +124,13 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
     expect(lock.packages[""].devDependencies).toEqual(manifest.devDependencies);
     // The installed tree is the one the lockfile describes, nothing missing or extraneous.
     await exec("npm", ["ls", "--all", "--offline"], { cwd: project, maxBuffer: 8 * 1024 * 1024 });
+  });
+
+  it("type-checks with its own TypeScript and typings, as its lockfile pins them", async () => {
+    await exec(process.execPath, [
+      join(project, "node_modules/typescript/bin/tsc"),
+      ...["-p", join(project, "tsconfig.json"), "--noEmit"],
+    ]);
   });
 
   it("bundles with NativeScript's webpack into the folder Gradle packs as the app's assets", async () => {
@@ -172,7 +182,6 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
   // is compiled, so it makes no proxy of this client: the runtime makes it when the class is
   // first extended, and the method being final keeps that proxy from overriding it.
   it("leaves the shim client's request interception in Java, its subclass to the runtime", async () => {
-    const appClasses = await compileAppJava();
     const { stdout } = await exec("javap", ["-cp", appClasses, "org.playhost.PortalShimClient"]);
     expect(stdout).toMatch(
       /public final android\.webkit\.WebResourceResponse shouldInterceptRequest\(/,
@@ -211,7 +220,6 @@ describe("the app's NativeScript build up to Gradle's Java compile, on the sampl
       )
       .map(([file]) => join(generated, file));
     expect(ours.length).toBeGreaterThan(5);
-    const appClasses = await compileAppJava();
     const classes = join(work, "proxy-classes");
     await exec("javac", [
       ...["-source", "8", "-target", "8", "-bootclasspath", platformJar],

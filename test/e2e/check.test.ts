@@ -28,6 +28,10 @@ const failedRules = (report: CheckReport) =>
 // One device keeps each game's check to its ads, sound and the background, upright and on its side.
 const phoneOnly = { devices: [devicePresets.phone] };
 
+const statusOf = (report: CheckReport, rule: string) => [
+  ...new Set(report.findings.filter((f) => f.rule === rule).map((f) => f.status)),
+];
+
 describe("playhost check", () => {
   it("passes the sample game on every device, with figures and a screenshot of each run", async () => {
     const report = await runCheck({ gameDir: sampleGameDir });
@@ -62,6 +66,7 @@ describe("playhost check", () => {
     [{ ignoresReward: true }, ["reward"]],
     [{ portraitOnly: true }, ["renders"]],
     [{ waitsForAd: true }, ["survives-no-fill", "survives-show-failures"]],
+    [{ neverStarts: true }, ["console-errors", "renders"]],
   ])(
     "fails a game with %j on exactly %j",
     async (faults, rules) => {
@@ -71,6 +76,53 @@ describe("playhost check", () => {
         expect(finding.seen).not.toBe("");
         expect(finding.fix).not.toBe("");
       }
+    },
+    90_000,
+  );
+
+  it("judges no liveness rule of a game that never started, and says why", async () => {
+    const report = await runCheck({ gameDir: await gameWith({ neverStarts: true }), ...phoneOnly });
+    for (const rule of ["runs-after-background", "survives-no-fill", "survives-show-failures"]) {
+      const [finding, ...others] = report.findings.filter((f) => f.rule === rule);
+      expect(others).toEqual([]);
+      expect(finding).toMatchObject({ status: "skip" });
+      expect(finding?.seen).toMatch(/no sign of running/);
+    }
+    // One cause, seen in every run, is one finding that names the runs.
+    const errors = report.findings.filter((f) => f.rule === "console-errors");
+    expect(errors).toHaveLength(1);
+    expect(errors[0]?.runs).toHaveLength(4);
+  }, 90_000);
+
+  it("finds the reward not applicable to a game that never asks for one", async () => {
+    const report = await runCheck({
+      gameDir: await gameWith({ offersNoReward: true }),
+      ...phoneOnly,
+    });
+    expect(failedRules(report)).toEqual([]);
+    expect(statusOf(report, "reward")).toEqual(["skip"]);
+    expect(report.findings.find((f) => f.rule === "reward")?.seen).toMatch(/^Not applicable/);
+  }, 90_000);
+
+  it("counts none of the host's own shims among the game's files", async () => {
+    const report = await runCheck({ gameDir: fixture("portal-games/poki"), ...phoneOnly });
+    expect(report.load?.fileCount).toBe(1);
+    expect(report.load?.largestFiles.map((file) => file.path)).toEqual(["/"]);
+  }, 90_000);
+
+  it.each([
+    // A board that moves only on the arrow keys.
+    ["2048", ["renders", "runs-after-background", "survives-no-fill", "survives-show-failures"]],
+    // A snake nobody steers hits the wall within two seconds of its start: it ran, and then
+    // there is nothing running to judge.
+    ["ssnake", ["renders"]],
+  ])(
+    "judges the real game %s on what it does, and finds its reward not applicable",
+    async (game, passing) => {
+      const report = await runCheck({ gameDir: fixture(`real-games/${game}`), ...phoneOnly });
+      expect(failedRules(report)).toEqual([]);
+      expect(statusOf(report, "reward")).toEqual(["skip"]);
+      for (const rule of passing) expect(statusOf(report, rule)).toEqual(["pass"]);
     },
     90_000,
   );

@@ -120,6 +120,33 @@ describe("the playhost command", () => {
     await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
   }, 120_000);
 
+  // As a supervisor or a user stops it: the signal goes to the process they started, which
+  // passes it on, or not, through npm's shell.
+  it.each([
+    ["npm start", "SIGINT"],
+    ["npm start", "SIGHUP"],
+    ["npx playhost run", "SIGINT"],
+    ["npx playhost run", "SIGTERM"],
+    ["npx playhost run", "SIGHUP"],
+  ] as const)(
+    "frees Node, Chromium and the port when %s is given %s",
+    async (entry, signal) => {
+      const program =
+        entry === "npm start"
+          ? ["npm", "start", "--silent", "--", "--headless"]
+          : ["npx", "--no-install", "playhost", "run", fixture("bridge-game"), "--headless"];
+      const launched = start(command, [], program);
+      await launched.waitFor("init webviewFocus true");
+      const children = descendants(launched.child.pid!);
+      expect(children.length).toBeGreaterThan(1);
+      launched.child.kill(signal);
+      await launched.exited;
+      expect(await gone(children)).toEqual([]);
+      await expect(fetch("http://127.0.0.1:8749/")).rejects.toThrow();
+    },
+    120_000,
+  );
+
   it.each([
     [["run", fixture("bridge-game"), "--headless"]],
     [["screenshot", fixture("bridge-game"), "--out", "taken.png"]],

@@ -186,6 +186,30 @@ describe("an interstitial ad", () => {
     });
   });
 
+  it("takes the keyboard while shown, as the ad's activity does, and gives it back after", async () => {
+    await withHost({}, async (host) => {
+      await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);
+      await host.log.waitFor("init webviewFocus true");
+      const since = host.ads.events.length;
+      const reportedBefore = host.lifecycle.reported.length;
+      await post(gameFrame(host), showInterstitial);
+      await host.ads.waitForEvent({ kind: "shown", format: "interstitial" }, since);
+      await until(() => host.lifecycle.reported.length > reportedBefore, "the pause");
+      expect(await gameFrame(host).evaluate(() => document.hasFocus())).toBe(false);
+      await host.page.keyboard.press("ArrowUp");
+      await host.page.keyboard.press("a");
+      await host.page.click(".creative .close");
+      await host.ads.waitForEvent({ kind: "dismissed", format: "interstitial" }, since);
+      await until(() => host.lifecycle.isResumed, "the resume");
+      await host.page.keyboard.press("ArrowDown");
+      const page = await waitForReceived(host, "keys", 2);
+      expect(page.keys.map((key) => `${key.type} ${key.key}`)).toEqual([
+        "keydown ArrowDown",
+        "keyup ArrowDown",
+      ]);
+    });
+  });
+
   it("pauses the game only once its creative is in the device screen", async () => {
     await withHost({}, async (host) => {
       await host.log.waitFor(/^InterstitialAd\(.*\) loaded\.$/);

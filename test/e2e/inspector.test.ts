@@ -122,4 +122,78 @@ describe("the inspector", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(host.lifecycle.reported.length).toBe(before);
   });
+
+  it("answers no document in the device screen's place, only the one it was drawn in", async () => {
+    const before = host.lifecycle.reported.length;
+    await host.page.evaluate(() => {
+      const call = (
+        window as unknown as Record<string, ((e: object) => Promise<unknown>) | undefined>
+      ).__playhostInspectorEvent;
+      return call?.({ type: "inspector", action: "background" });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(host.lifecycle.reported.length).toBe(before);
+  });
+});
+
+describe("the device screen, against a game that would navigate it", () => {
+  const screenUrl = () => host.page.url();
+  const takeover = "http://localhost:8749/takeover.html";
+
+  /** After a tap in the game (a user activation), the game runs `attempt` from its frame. */
+  async function tapThen(attempt: string): Promise<void> {
+    await gameFrame(host).evaluate((source) => {
+      window.addEventListener(
+        "pointerdown",
+        () => {
+          try {
+            new Function("url", source)("http://localhost:8749/takeover.html");
+          } catch {
+            // The frame is told no; what matters is where the screen stays.
+          }
+        },
+        { once: true },
+      );
+    }, attempt);
+    await gameFrame(host)
+      .locator("body")
+      .click({ position: { x: 5, y: 5 } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+
+  it.each([
+    ["top.location", "top.location = url;"],
+    ["top.location.href", "top.location.href = url;"],
+    ["top.location.replace", "top.location.replace(url);"],
+    [
+      "a link with target _top",
+      "const a = document.createElement('a'); a.href = url; a.target = '_top'; document.body.append(a); a.click();",
+    ],
+    [
+      "a form with target _top",
+      "const f = document.createElement('form'); f.action = url; f.target = '_top'; document.body.append(f); f.submit();",
+    ],
+    ["window.open into _top", "window.open(url, '_top');"],
+    ["about:blank", "top.location = 'about:blank';"],
+    ["the screen's origin", "top.location = 'http://localhost:8748/elsewhere';"],
+  ])("keeps its page when the game tries %s", async (_, attempt) => {
+    const before = { url: screenUrl(), reported: host.lifecycle.reported.length };
+    await tapThen(attempt);
+
+    expect(screenUrl()).toBe(before.url);
+    expect(host.lifecycle.reported.length).toBe(before.reported);
+    expect(host.ads.scenario.interstitial).not.toBe("flaky");
+    expect(await gameFrame(host).evaluate(() => location.pathname)).toBe("/");
+  });
+
+  it("keeps its page when its own frame is sent elsewhere", async () => {
+    const before = screenUrl();
+    await host.page.goto(takeover).catch(() => undefined);
+
+    expect(host.page.url()).toBe(before);
+    expect(host.ads.scenario.interstitial).not.toBe("flaky");
+    const since = host.log.written;
+    await post(gameFrame(host), showInterstitial);
+    await host.log.waitFor(`onMessageReceived from WebView: ${showInterstitial}`, { since });
+  });
 });

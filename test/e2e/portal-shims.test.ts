@@ -87,6 +87,18 @@ const games: readonly { readonly game: string; readonly expected: Expected }[] =
     },
   },
   {
+    game: "crazygames-v1",
+    expected: {
+      viewed: ["adStarted", "adFinished"],
+      capped: ["adError"],
+      failed: ["adError"],
+      noFill: ["adError"],
+      rewarded: ["adStarted", "adFinished"],
+      dismissed: ["adStarted", "adError"],
+      rewardedNoFill: ["adError"],
+    },
+  },
+  {
     game: "gamedistribution",
     expected: {
       viewed: ["SDK_GAME_PAUSE", "SDK_GAME_START", "resolved"],
@@ -287,7 +299,7 @@ describe("a retired SDK's address", () => {
     try {
       await writeFile(
         join(gameDir, "index.html"),
-        '<!doctype html><script src="//sdk.crazygames.com/crazygames-sdk-v1.js"></script><h1>old</h1>',
+        '<!doctype html><script src="//sdk.crazygames.com/Construct3CrazySDK-v2.js"></script><h1>old</h1>',
       );
       const events: GameEvent[] = [];
       const host = withInternals(
@@ -308,12 +320,14 @@ describe("a retired SDK's address", () => {
           expect.objectContaining({
             type: "console",
             level: "error",
-            text: retiredSdkNotice("crazygames-sdk-v1.js"),
+            text: retiredSdkNotice("crazygames-construct3-sdk-v2.js"),
           }),
         ]);
-        expect(retiredSdkNotice("crazygames-sdk-v1.js")).toMatch(/CrazyGames HTML5 SDK v1/);
+        expect(retiredSdkNotice("crazygames-construct3-sdk-v2.js")).toMatch(
+          /CrazyGames Construct 3 SDK v2/,
+        );
         expect(host.log.lines).toContain(
-          "Portal shim crazygames-sdk-v1.js answered http://sdk.crazygames.com/crazygames-sdk-v1.js",
+          "Portal shim crazygames-construct3-sdk-v2.js answered http://sdk.crazygames.com/Construct3CrazySDK-v2.js",
         );
       } finally {
         await host.close();

@@ -23,7 +23,7 @@ export function formatCheckText(report: CheckReport): string {
   }
   lines.push("");
   for (const finding of report.findings) {
-    lines.push(`${marks[finding.status]}  ${finding.rule}  [${finding.run}]`);
+    lines.push(`${marks[finding.status]}  ${finding.rule}  [${finding.runs.join("; ")}]`);
     lines.push(`      ${finding.seen}`);
     if (finding.fix !== "") lines.push(`      Fix: ${finding.fix}`);
   }
@@ -63,7 +63,7 @@ export function checkHtml(report: CheckReport): string {
     .map(
       (finding) =>
         `<tr class="${finding.status}"><td>${marks[finding.status]}</td><td>${escapeHtml(finding.rule)}</td>` +
-        `<td>${escapeHtml(finding.run)}</td><td>${escapeHtml(finding.seen)}` +
+        `<td>${escapeHtml(finding.runs.join("; "))}</td><td>${escapeHtml(finding.seen)}` +
         (finding.fix === "" ? "" : `<div class="fix">Fix: ${escapeHtml(finding.fix)}</div>`) +
         "</td></tr>",
     )

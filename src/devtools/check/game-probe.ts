@@ -1,4 +1,4 @@
-import { scriptCall } from "../../targets/desktop/screen/page/script-call.js";
+import { scriptCall } from "../../client/script-call.js";
 /** Where the probe keeps its record in each of the game's frames; not a global name. */
 export const probeKey = "playhost.check";
 
@@ -9,6 +9,11 @@ export interface ProbeSample {
   readonly changes: number;
   /** Whether the page listens for window messages (addEventListener or onmessage). */
   readonly listensForMessages: boolean;
+  /**
+   * giveReward messages during which one of the page's own message listeners changed the page
+   * or its storage: the game acting on the reward, told apart from a page that changes anyway.
+   */
+  readonly rewardsActedOn: number;
   /** The host's "ads" messages the page has received, with the probe clock's time. */
   readonly messages: readonly { readonly data: string; readonly at: number }[];
   /** The probe clock (performance.now of the frame). */
@@ -40,7 +45,45 @@ export function gameProbe(key: string, gameOrigin: string): void {
   let frames = 0;
   let changes = 0;
   let listensForMessages = false;
+  let rewardsActedOn = 0;
   const messages: { data: string; at: number }[] = [];
+  const observer = new MutationObserver((records) => {
+    changes += records.length;
+  });
+  // Counts the changes a listener made while it ran, before the observer's own turn.
+  const flush = () => {
+    changes += observer.takeRecords().length;
+  };
+  const isGiveReward = (event: Event) => {
+    const data = (event as MessageEvent).data as { name?: unknown; data?: unknown } | null;
+    return (
+      data !== null && typeof data === "object" && data.name === "ads" && data.data === "giveReward"
+    );
+  };
+  type Listener = EventListenerOrEventListenerObject;
+  const watched = new WeakMap<object, EventListener>();
+  const watching = (listener: Listener): EventListener => {
+    let wrapper = watched.get(listener);
+    if (wrapper === undefined) {
+      wrapper = function (this: unknown, event: Event) {
+        const reward = isGiveReward(event);
+        if (reward) flush();
+        const before = changes;
+        try {
+          return typeof listener === "function"
+            ? listener.call(this, event)
+            : listener.handleEvent(event);
+        } finally {
+          if (reward) {
+            flush();
+            if (changes > before) rewardsActedOn += 1;
+          }
+        }
+      };
+      watched.set(listener, wrapper);
+    }
+    return wrapper;
+  };
 
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
@@ -50,10 +93,31 @@ export function gameProbe(key: string, gameOrigin: string): void {
     });
 
   const addListener = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type, ...rest) {
-    if (this === window && type === "message") listensForMessages = true;
-    return addListener.call(this, type, ...(rest as [EventListener]));
+  const removeListener = EventTarget.prototype.removeEventListener;
+  const isWindowMessage = (target: EventTarget, type: string, listener: unknown) =>
+    target === window &&
+    type === "message" &&
+    listener !== null &&
+    (typeof listener === "function" || typeof listener === "object");
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type, listener, options) {
+    if (!isWindowMessage(this, type, listener)) {
+      return addListener.call(this, type, listener, options);
+    }
+    listensForMessages = true;
+    return addListener.call(this, type, watching(listener as Listener), options);
   } as typeof addListener;
+  EventTarget.prototype.removeEventListener = function (
+    this: EventTarget,
+    type,
+    listener,
+    options,
+  ) {
+    const given =
+      isWindowMessage(this, type, listener) && watched.has(listener as Listener)
+        ? watched.get(listener as Listener)!
+        : listener;
+    return removeListener.call(this, type, given, options);
+  } as typeof removeListener;
   const onmessage = Object.getOwnPropertyDescriptor(window, "onmessage");
   if (onmessage?.set !== undefined && onmessage.configurable) {
     const { get, set } = onmessage;
@@ -61,8 +125,9 @@ export function gameProbe(key: string, gameOrigin: string): void {
       configurable: true,
       get: () => get?.call(window),
       set(value) {
-        if (typeof value === "function") listensForMessages = true;
-        set.call(window, value);
+        if (typeof value !== "function") return set.call(window, value);
+        listensForMessages = true;
+        set.call(window, watching(value as EventListener));
       },
     });
   }
@@ -78,9 +143,12 @@ export function gameProbe(key: string, gameOrigin: string): void {
     changes += 1;
     storageSet.call(this, name, value);
   };
-  new MutationObserver((records) => {
-    changes += records.length;
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
 
   const analysers = new Map<BaseAudioContext, AnalyserNode>();
   const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
@@ -132,6 +200,7 @@ export function gameProbe(key: string, gameOrigin: string): void {
       frames,
       changes,
       listensForMessages,
+      rewardsActedOn,
       messages: [...messages],
       now: performance.now(),
     }),

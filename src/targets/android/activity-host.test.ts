@@ -40,6 +40,11 @@ describe("the activity's callbacks as lifecycle states", () => {
       ["onStart", "onResume", "onPause", "onStop", "onStart", "onResume"],
       ["inactive", "hidden", "paused", "hidden", "inactive", "resumed"],
     ],
+    [
+      "a launch stopped before its first resume, then brought back",
+      ["onStart", "onStop", "onStart", "onResume"],
+      ["hidden", "paused", "hidden", "inactive", "resumed"],
+    ],
     // The ad SDK's activity is translucent: the host's is paused behind it, not stopped.
     [
       "a full-screen ad shown and dismissed",
@@ -140,8 +145,16 @@ const comeInSecond: Event[] = [
 
 const takeovers: Takeover[] = [
   {
+    // Back finishes the activity: it is destroyed a moment after it stopped.
     case: "Back on Android 11 and older, then the launcher",
-    events: [...leaveAndDestroy, "settle", ...comeInSecond],
+    events: [
+      ["first", "onPause"],
+      ["first", "onStop"],
+      "settle",
+      ["first", "onDestroy"],
+      "settle",
+      ...comeInSecond,
+    ],
     destroyed: true,
     lines: ["Server stopped", "Server started on port 8749"],
   },

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { WebMessage, WebViewDescription, WebViewHandle } from "../../platform/index.js";
+import { maxPayloadLength } from "../../web/page-bridge.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { createAndroidWebView, missingMessageListenerLine } from "./android-web-view.js";
 import { currentWorld, fakeActivity, resetFakeAndroid } from "./testing/fake-android.js";
@@ -174,6 +175,31 @@ describe("the bridge's message listener", () => {
     ],
     ["a text from an opaque frame", textMessage("x"), "null", false, { data: "x", ports: [] }],
     ["a text that is null", textMessage(null), "https://ads.example:8443", true, null],
+    [
+      "a text too long to be a message, as its start and its length",
+      textMessage("x".repeat(maxPayloadLength + 5)),
+      "http://localhost:8749",
+      true,
+      { data: "x".repeat(maxPayloadLength), ports: [], length: maxPayloadLength + 5 },
+    ],
+    [
+      "binary data too long to be a message, as its start and its length",
+      binaryMessage(Array.from({ length: maxPayloadLength + 3 }, () => -1)),
+      "http://localhost:8749",
+      true,
+      {
+        data: new Uint8Array(maxPayloadLength).fill(255).buffer,
+        ports: [],
+        length: maxPayloadLength + 3,
+      },
+    ],
+    [
+      "a text of the longest a message may be, whole",
+      textMessage("y".repeat(maxPayloadLength)),
+      "http://localhost:8749",
+      true,
+      { data: "y".repeat(maxPayloadLength), ports: [] },
+    ],
   ])(
     "delivers %s with its origin as Uri.toString() gives it and the main-frame flag",
     async (_, message, origin, isMainFrame, expected) => {

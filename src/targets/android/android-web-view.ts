@@ -7,6 +7,7 @@ import type {
   WebViewDescription,
   WebViewHandle,
 } from "../../platform/index.js";
+import { maxPayloadLength } from "../../web/page-bridge.js";
 import { logTag } from "./android-log.js";
 import { portalShimTable } from "./portal-shim-table.js";
 import { applyWebViewSettings } from "./web-view-setting-appliers.js";
@@ -134,16 +135,28 @@ function webMessageOf(message: androidx.webkit.WebMessageCompat | null): WebMess
   if (message === null) return null;
   const ports = portsOf(message);
   if (message.getType() === androidx.webkit.WebMessageCompat.TYPE_ARRAY_BUFFER) {
-    return { data: arrayBufferOf(message.getArrayBuffer()), ports };
+    // A Java array stays in Java until read: of a long one only the start is copied.
+    const bytes = message.getArrayBuffer();
+    const data = arrayBufferOf(bytes, Math.min(bytes.length, maxPayloadLength));
+    return bytes.length > maxPayloadLength
+      ? { data, ports, length: bytes.length }
+      : { data, ports };
+  }
+  // The length is asked of Java first: of a text too long to be a message only its start
+  // crosses into JavaScript, and the core is told the whole length.
+  const length = org.playhost.BridgeText.lengthOf(message);
+  if (length > maxPayloadLength) {
+    const head = org.playhost.BridgeText.headOf(message, maxPayloadLength);
+    return head === null ? null : { data: head, ports, length };
   }
   const data = message.getData();
   return data === null ? null : { data, ports };
 }
 
 /** Java bytes are signed; the page's were not. Bridge messages are small, so a copy will do. */
-function arrayBufferOf(bytes: androidNative.Array<number>): ArrayBuffer {
-  const copy = new Uint8Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) copy[i] = bytes[i]! & 0xff;
+function arrayBufferOf(bytes: androidNative.Array<number>, count: number): ArrayBuffer {
+  const copy = new Uint8Array(count);
+  for (let i = 0; i < count; i++) copy[i] = bytes[i]! & 0xff;
   return copy.buffer;
 }
 

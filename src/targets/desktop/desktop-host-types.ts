@@ -77,3 +77,21 @@ export interface DesktopHost {
   /** Stops the asset server and closes the device screen (and the browser, unless shared). */
   close(): Promise<void>;
 }
+
+/** The options of one start, resolved once: each part of the start takes only its piece. */
+export interface DesktopHostConfig {
+  /** Checked to hold an index.html. */
+  readonly gameDir: string;
+  readonly device: DeviceProfile;
+  readonly scenario: AdScenario;
+  /** Whether the host launched its browser, and so closes it with itself. */
+  readonly ownsBrowser: boolean;
+  readonly log?: LogSink;
+  readonly settings?: DeploymentSettings;
+  readonly adTiming?: Partial<AdTiming>;
+  /** What the device screen's pages get before their own scripts, and who follows the game. */
+  readonly pages: {
+    readonly initScripts: readonly string[];
+    readonly onGameEvent?: GameEventListener;
+  };
+}

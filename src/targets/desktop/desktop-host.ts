@@ -2,12 +2,12 @@ import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { indexFile } from "../../app/host-state.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
-import { parseAdScenario } from "./ads/ad-scenario.js";
+import { defaultAdScenario, parseAdScenario } from "./ads/ad-scenario.js";
 import { desktopWebViewConfig } from "./browser/desktop-web-view-config.js";
 import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/device-browser.js";
 import { type DeviceProfile, defaultDevice, parseDevice } from "./browser/device-profile.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
-import type { DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
+import type { DesktopHost, DesktopHostConfig, DesktopHostOptions } from "./desktop-host-types.js";
 import { sampleGameDir } from "./sample-game.js";
 
 export type { AppSwitcher, DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
@@ -32,10 +32,8 @@ export async function launchBrowserFor(
  * the ad network, the device screen) loads while the browser starts.
  */
 export async function startDesktopHost(options: DesktopHostOptions = {}): Promise<DesktopHost> {
-  const gameDir = resolve(options.gameDir ?? sampleGameDir);
-  await checkGameDir(gameDir);
-  const scenario = typeof options.ads === "string" ? parseAdScenario(options.ads) : options.ads;
-  const device = options.browser?.device ?? toDevice(options.device);
+  const config = await resolveConfig(options);
+  const { device } = config;
   const launching = options.browser ?? launchBrowserFor({ ...options, device });
   // A launch that fails while the host loads is reported by the start, not left unhandled.
   if (launching instanceof Promise) launching.catch(() => undefined);
@@ -45,12 +43,27 @@ export async function startDesktopHost(options: DesktopHostOptions = {}): Promis
     if (options.browser === undefined) await browser.close();
     throw error;
   });
-  const { ads: _text, ...rest } = options;
-  return startHostOnBrowser(
-    { ...rest, gameDir, ...(scenario === undefined ? {} : { ads: scenario }) },
-    device,
-    launching,
-  );
+  return startHostOnBrowser(config, launching);
+}
+
+/** The options read, checked and defaulted, each in this one place. */
+async function resolveConfig(options: DesktopHostOptions): Promise<DesktopHostConfig> {
+  const gameDir = resolve(options.gameDir ?? sampleGameDir);
+  await checkGameDir(gameDir);
+  const ads = options.ads ?? defaultAdScenario;
+  return {
+    gameDir,
+    device: options.browser?.device ?? toDevice(options.device),
+    scenario: typeof ads === "string" ? parseAdScenario(ads) : ads,
+    ownsBrowser: options.browser === undefined,
+    ...(options.log === undefined ? {} : { log: options.log }),
+    ...(options.settings === undefined ? {} : { settings: options.settings }),
+    ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    pages: {
+      initScripts: options.initScripts ?? [],
+      ...(options.onGameEvent === undefined ? {} : { onGameEvent: options.onGameEvent }),
+    },
+  };
 }
 
 function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {

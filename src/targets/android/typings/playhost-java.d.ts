@@ -1,5 +1,10 @@
 // The app's own Java classes (android/App_Resources/Android/src/main/java/org/playhost).
 declare namespace org.playhost {
+  export class BridgeText extends java.lang.Object {
+    public static class: java.lang.Class<org.playhost.BridgeText>;
+    public static lengthOf(message: java.lang.Object): number;
+    public static headOf(message: java.lang.Object, max: number): string | null;
+  }
   export class MobileAdsStarter extends java.lang.Object {
     public static class: java.lang.Class<org.playhost.MobileAdsStarter>;
     public static start(

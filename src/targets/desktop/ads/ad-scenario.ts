@@ -13,6 +13,15 @@ export type AdFormat = (typeof adFormats)[number];
 export const adBehaviours = ["fill", "no-fill", "slow", "flaky", "show-fails"] as const;
 export type AdBehaviour = (typeof adBehaviours)[number];
 
+/** What each behaviour does, as the command's help and the README tell it. */
+export const adBehaviourEffects: Readonly<Record<AdBehaviour, string>> = {
+  fill: "every load fills after a short latency",
+  "no-fill": 'every load fails with the "No fill." error',
+  slow: "loads fill, but only after several seconds",
+  flaky: "loads fail at random, mostly with network errors, and some fill",
+  "show-fails": 'loads fill and every show fails (a banner, which is never "shown", just fills)',
+};
+
 export type AdScenario = Readonly<Record<AdFormat, AdBehaviour>>;
 
 export const defaultAdScenario: AdScenario = {

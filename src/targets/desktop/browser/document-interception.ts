@@ -44,8 +44,16 @@ export async function interceptDocuments(
   options: DocumentInterceptionOptions,
 ): Promise<DocumentInterception> {
   let blocked: readonly string[] = [];
+  const { frameTree } = await session.send("Page.getFrameTree");
+  const topFrameId = frameTree.frame.id;
   session.on("Fetch.requestPaused", (event) => {
-    handlePaused(session, options, blocked, event).catch(() => {
+    const handled =
+      event.frameId === topFrameId &&
+      event.resourceType === "Document" &&
+      !isScreenAddress(event.request.url, options)
+        ? keepScreen(session, event.requestId)
+        : handlePaused(session, options, blocked, event);
+    handled.catch(() => {
       // The request went away meanwhile (its frame navigated or was removed).
     });
   });
@@ -70,9 +78,20 @@ export async function interceptDocuments(
   };
 }
 
+/**
+ * The device screen's own frame holds the device screen and nothing else: a navigation of it
+ * elsewhere (a frame of the game setting `top.location`, say) is answered with no content, so
+ * it ends without leaving the screen. Its reload, to its own address, goes through.
+ */
+function keepScreen(session: CDPSession, requestId: string): Promise<unknown> {
+  return session.send("Fetch.fulfillRequest", { requestId, responseCode: 204, body: "" });
+}
+
 /** The fields of Fetch.requestPaused read here. */
 interface PausedRequest {
   readonly requestId: string;
+  readonly frameId: string;
+  readonly resourceType: string;
   readonly request: { readonly url: string };
   readonly responseStatusCode?: number;
   readonly responseStatusText?: string;

@@ -67,6 +67,28 @@ describe("the batched debug log", () => {
     ]);
   });
 
+  it.each([
+    {
+      output: "a terminal",
+      terminal: true,
+      written: "onMessageReceived from WebView: \\x1b]0;x\\x07\\rok\nblock\n",
+    },
+    {
+      output: "a pipe",
+      terminal: false,
+      written: "onMessageReceived from WebView: \u001b]0;x\u0007\rok\nblock\n",
+    },
+  ])(
+    "writes a page's control characters to $output as it should",
+    async ({ terminal, written }) => {
+      const output = recordingOutput();
+      const log = createBatchedLog(output.stream, { flushDelayMs: 1, terminal });
+      log.sink("onMessageReceived from WebView: \u001b]0;x\u0007\rok\nblock");
+      log.flush();
+      expect(output.writes.join("")).toBe(written);
+    },
+  );
+
   it("tells whether everything was written before the time ran out", async () => {
     const output = recordingOutput();
     const log = createBatchedLog(output.stream);

@@ -1,4 +1,5 @@
 import type { LogSink } from "../../../platform/log.js";
+import { escapeControls } from "./terminal-text.js";
 
 /** What the log writes to: standard output, or a stream a test hands in. */
 export interface LogOutput {
@@ -14,6 +15,12 @@ export interface BatchedLogOptions {
   readonly flushDelayMs?: number;
   /** How much may wait on a reader that does not read before entries are dropped; 1 MB. */
   readonly maxUnwritten?: number;
+  /**
+   * The output is a terminal: control characters in an entry (a page's payload, say) are
+   * written escaped, so that no page can drive the terminal. Piped, entries go exactly as they
+   * are.
+   */
+  readonly terminal?: boolean;
 }
 
 export interface BatchedLog {
@@ -34,6 +41,7 @@ export interface BatchedLog {
 export function createBatchedLog(output: LogOutput, options: BatchedLogOptions = {}): BatchedLog {
   const flushDelayMs = options.flushDelayMs ?? 2;
   const maxUnwritten = options.maxUnwritten ?? 1024 * 1024;
+  const shown = options.terminal === true ? escapeControls : (line: string) => line;
   let batch = "";
   let entries = 0;
   let dropped = 0;
@@ -58,7 +66,7 @@ export function createBatchedLog(output: LogOutput, options: BatchedLogOptions =
 
   return {
     sink: (line) => {
-      batch += `${line}\n`;
+      batch += `${shown(line)}\n`;
       entries += 1;
       timer ??= setTimeout(flush, flushDelayMs);
     },
@@ -81,7 +89,9 @@ export function createBatchedLog(output: LogOutput, options: BatchedLogOptions =
 }
 
 /** The debug log on standard output. */
-export const stdout: BatchedLog = createBatchedLog(process.stdout);
+export const stdout: BatchedLog = createBatchedLog(process.stdout, {
+  terminal: process.stdout.isTTY === true,
+});
 
 export const stdoutLog: LogSink = stdout.sink;
 

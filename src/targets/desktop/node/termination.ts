@@ -1,3 +1,5 @@
+import { watchLaunchers } from "./launcher-watch.js";
+
 /**
  * The signals that end a command: Ctrl-C, a termination request (a service manager, `kill`,
  * npm passing its own on), and the terminal going away. Each would otherwise end Node at once,
@@ -6,7 +8,8 @@
 const terminationSignals: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 /**
- * Calls `handle` on the first termination signal, then lets go of them all; the returned
+ * Calls `handle` on the first termination signal, or when the launchers that started this
+ * process (npm, npx, their shell) end or were told to, then lets go of them all; the returned
  * function lets go without a signal. Once let go, a second signal ends the process as usual.
  */
 export function onTermination(handle: (signal: NodeJS.Signals) => void): () => void {
@@ -14,6 +17,7 @@ export function onTermination(handle: (signal: NodeJS.Signals) => void): () => v
   const release = () => {
     if (done) return;
     done = true;
+    stopWatching();
     for (const signal of terminationSignals) process.off(signal, onSignal);
   };
   const onSignal = (signal: NodeJS.Signals) => {
@@ -21,5 +25,6 @@ export function onTermination(handle: (signal: NodeJS.Signals) => void): () => v
     handle(signal);
   };
   for (const signal of terminationSignals) process.on(signal, onSignal);
+  const stopWatching = watchLaunchers(onSignal);
   return release;
 }

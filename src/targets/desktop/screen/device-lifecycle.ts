@@ -12,7 +12,7 @@ export type PlacementPainter = (placement: AppPlacement, stage: ActivityStage) =
 /**
  * How far the host activity runs: resumed (in front, taking input), started (visible under a
  * translucent activity over it, such as the ad SDK's), or stopped (not visible: in the
- * background, or under another app's screen).
+ * background, sent there by Home or by another app coming to the front).
  */
 export type ActivityStage = "resumed" | "started" | "stopped";
 

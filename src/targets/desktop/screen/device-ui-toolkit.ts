@@ -205,7 +205,9 @@ export class DeviceUiToolkit implements UiToolkit {
   }
 
   private handleKey(event: KeyEvent): void {
-    // Before the screen is drawn no focus node exists, and the key goes nowhere.
+    // Keys go to the activity in front: under a full-screen ad that is the ad's, and in the
+    // background none of the app's. Before the screen is drawn no focus node exists either.
+    if (!this.deps.lifecycle.isResumed) return;
     this.#focusNode?.onKeyEvent(event);
   }
 }

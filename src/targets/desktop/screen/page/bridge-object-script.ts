@@ -1,5 +1,5 @@
+import { scriptCall } from "../../../../client/script-call.js";
 import { matchesOriginRule } from "./origin-rule.js";
-import { scriptCall } from "./script-call.js";
 
 /**
  * Runs in the page's world of every frame of the game whose origin matches one of the

@@ -1,8 +1,8 @@
+import { scriptCall } from "../../../../client/script-call.js";
 import type { DeviceProfile } from "../../browser/device-profile.js";
 import { controlsWidth } from "../../browser/device-profile.js";
 import { screenApiName } from "./device-screen-api.js";
 import { arrowKeys, isHomeShortcut, isReloadShortcut } from "./frame-script.js";
-import { scriptCall } from "./script-call.js";
 
 const styles = `
 *, *::before, *::after { box-sizing: border-box; }
@@ -146,9 +146,22 @@ export function deviceScreenScript(
       frame.title = "Game";
       frame.allow = "autoplay; fullscreen; gamepad; screen-wake-lock";
       if (settings.opaqueBackground) frame.classList.add("opaque");
-      if (!settings.javaScriptEnabled) {
-        frame.setAttribute("sandbox", "allow-same-origin allow-forms allow-popups allow-modals");
-      }
+      // The game keeps its origin and everything a web view lets a page do, but never the
+      // navigation of the device screen around it: on a phone its `top` is its own window, and
+      // here a page the game put in the screen's place would drive the inspector.
+      const allowed = [
+        "allow-same-origin",
+        "allow-forms",
+        "allow-popups",
+        "allow-popups-to-escape-sandbox",
+        "allow-modals",
+        "allow-pointer-lock",
+        "allow-orientation-lock",
+        "allow-presentation",
+        "allow-downloads",
+      ];
+      if (settings.javaScriptEnabled) allowed.push("allow-scripts");
+      frame.setAttribute("sandbox", allowed.join(" "));
       frame.addEventListener("load", () => {
         if (loadRequested) send({ type: "pageLoaded" });
       });
@@ -216,6 +229,9 @@ export function deviceScreenScript(
       card.append(cta);
       view.append(close, card);
       layer.append(view);
+      // The ad's activity takes the input focus from the app's window, so the game's frame
+      // loses it (its window gets "blur") and the keyboard now speaks to the ad.
+      close.focus({ preventScroll: true });
       // In the screen's document now, over everything, and painted with the page's next frame
       // (which a screenshot waits for); waiting for that frame here would only hold back the
       // ad's callbacks, and the game's pause with them.

@@ -1,5 +1,5 @@
+import { scriptCall } from "../../../../client/script-call.js";
 import { keyEventTypes, keyScriptTails } from "../../../../web/key-forwarding.js";
-import { scriptCall } from "./script-call.js";
 
 /** The keys the host forwards into the page itself. */
 export const arrowKeys = Object.keys(keyScriptTails) as (keyof typeof keyScriptTails)[];

@@ -16,6 +16,8 @@ export interface InspectorEntry {
 
 export interface InspectorSetup {
   readonly binding: string;
+  /** Sent with every event: the host answers only the document that holds it. */
+  readonly token: string;
   readonly apiName: string;
   readonly width: number;
   readonly behaviours: readonly string[];
@@ -32,7 +34,7 @@ export function inspectorScript(setup: InspectorSetup): void {
   const globals = window as unknown as Record<string, unknown>;
   const binding = globals[setup.binding] as (event: object) => Promise<unknown>;
   const send = (event: object) => {
-    binding(event).catch(() => undefined);
+    binding({ ...event, token: setup.token }).catch(() => undefined);
   };
   const shell = document.getElementById("shell");
   if (shell === null || document.getElementById("inspector") !== null) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { scriptCall } from "./script-call.js";
+import { SourceText, scriptCall } from "./script-call.js";
 
 /** Runs a script's text as a page would: in a scope of its own, the result of its last call. */
 function run(source: string): unknown {
@@ -25,6 +25,11 @@ describe("a page script's call as text", () => {
         (n: number) => n * 2,
       ),
       result: 42,
+    },
+    {
+      what: "a name of the page's own, as it is",
+      source: scriptCall((n: number) => n + 1, new SourceText("Math.PI")),
+      result: Math.PI + 1,
     },
     {
       what: "no arguments",

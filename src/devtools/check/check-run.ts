@@ -1,0 +1,335 @@
+import type { Frame, Page } from "playwright-core";
+import { gameOrigin } from "../../app/host-state.js";
+import type { AdScenario } from "../../targets/desktop/ads/ad-scenario.js";
+import type { DeviceProfile } from "../../targets/desktop/browser/device-profile.js";
+import { type GameEvent, isFailedRequest } from "../../targets/desktop/browser/game-events.js";
+import {
+  type DesktopHost,
+  launchBrowserFor,
+  startDesktopHost,
+} from "../../targets/desktop/desktop-host.js";
+import {
+  type DesktopHostInternals,
+  internalsOf,
+} from "../../targets/desktop/desktop-host-internals.js";
+import { originAndPath } from "../../web/portal-shims.js";
+import type { LoadFigures, RunFinding } from "./check-report.js";
+import { checkCrashed } from "./check-rules.js";
+import {
+  gameProbeSource,
+  type ProbeApi,
+  type ProbeSample,
+  probeKey,
+  type SoundSample,
+} from "./game-probe.js";
+
+/** One host on its own browser, driven as a player would, with what the game did collected. */
+export interface Run {
+  /** The device and orientation and the ad scenario, as the report names the run. */
+  readonly name: string;
+  readonly host: DesktopHost;
+  readonly inside: DesktopHostInternals;
+  readonly events: GameEvent[];
+  readonly page: Page;
+  /** While true the check handles the full-screen ads itself; else it closes them as a user. */
+  driving: boolean;
+  /** How the game first showed, anywhere in this run, that it runs; null until it has. */
+  seenRunning: string | null;
+  frame(): Frame;
+  probe(): Promise<ProbeSample>;
+  sound(windowMs: number): Promise<SoundSample>;
+}
+
+/** What a run body hands back: its value, and the findings it made. */
+export interface RunResult<T> {
+  readonly value: T | null;
+  readonly findings: readonly RunFinding[];
+}
+
+export function runName(device: DeviceProfile, ads: AdScenario): string {
+  const orientation = device.width > device.height ? "landscape" : "portrait";
+  const scenario =
+    ads.banner === ads.interstitial && ads.banner === ads.rewarded ? ads.banner : "mixed";
+  return `${device.name.replace(/ landscape$/, "")} ${orientation}, ads ${scenario}`;
+}
+
+/** Starts a host on its own browser, runs `body`, and closes both; a failure is a finding. */
+export async function withRun<T>(
+  gameDir: string,
+  device: DeviceProfile,
+  ads: AdScenario,
+  body: (run: Run) => Promise<{ value: T; findings: readonly RunFinding[] }>,
+): Promise<RunResult<T>> {
+  const name = runName(device, ads);
+  const events: GameEvent[] = [];
+  const browser = await launchBrowserFor({ device, headless: true, say: () => undefined });
+  try {
+    const host = await startDesktopHost({
+      gameDir,
+      browser,
+      ads,
+      headless: true,
+      onGameEvent: (event) => events.push(event),
+      initScripts: [gameProbeSource(gameOrigin)],
+      // The reward's countdown is the ad network's; the check does not sit through it.
+      adTiming: { rewardSeconds: 1 },
+    });
+    try {
+      await host.settled();
+      const run = driverOf(name, host, events);
+      const result = await body(run);
+      return { value: result.value, findings: result.findings };
+    } finally {
+      await host.close();
+    }
+  } catch (error) {
+    return { value: null, findings: [checkCrashed(name, error)] };
+  } finally {
+    await browser.close();
+  }
+}
+
+function driverOf(name: string, host: DesktopHost, events: GameEvent[]): Run {
+  const inside = internalsOf(host);
+  const frame = () => {
+    const found = inside.gameFrame();
+    if (found === null) throw new Error("the game frame is gone");
+    return found;
+  };
+  const call = <R>(method: "sample" | "sound", arg = 0): Promise<R> =>
+    frame().evaluate(
+      ([key, called, value]): Promise<unknown> | unknown => {
+        const api = (window as unknown as Record<symbol, ProbeApi | undefined>)[Symbol.for(key)];
+        if (api === undefined) throw new Error("the check's probe is not in the game frame");
+        return called === "sample" ? api.sample() : api.sound(value);
+      },
+      [probeKey, method, arg] as const,
+    ) as Promise<R>;
+  const run: Run = {
+    name,
+    host,
+    inside,
+    events,
+    page: inside.page,
+    driving: false,
+    seenRunning: null,
+    frame,
+    probe: () => call<ProbeSample>("sample"),
+    sound: (windowMs) => call<SoundSample>("sound", windowMs),
+  };
+  // An ad the game asks for on its own is closed after a second, as a player would.
+  inside.ads.onEvent((event) => {
+    if (event.kind !== "shown" || run.driving) return;
+    setTimeout(() => {
+      if (!run.driving && inside.ads.currentFullScreenId === event.adId) {
+        inside.ads.closeCurrent();
+      }
+    }, 1000);
+  });
+  return run;
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The game's area of the screen as it is drawn now. */
+export function gameShot(run: Run): Promise<Buffer> {
+  return run.page.locator("#web-view").screenshot();
+}
+
+async function tapMiddle(run: Run): Promise<void> {
+  const box = await run.page.locator("#web-view").boundingBox();
+  if (box !== null) await run.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A player's first moves: a tap in the middle of the game and the Space key, which unlock the
+ * sound and start most games past their title screen.
+ */
+export async function startPlaying(run: Run): Promise<void> {
+  const before = await run.probe();
+  const shot = await gameShot(run);
+  await tapMiddle(run);
+  await pause(300);
+  await run.page.keyboard.press("Space");
+  await pause(1200);
+  const after = await run.probe();
+  if (after.frames > before.frames || after.changes > before.changes) {
+    run.seenRunning ??= "it answers a tap or a key";
+  } else if (!(await gameShot(run)).equals(shot)) {
+    run.seenRunning ??= "it answers a tap or a key";
+  }
+}
+
+/** How the game showed that it runs, or null when it showed nothing. */
+export type Liveness = string | null;
+
+/**
+ * Whether the game runs now: it draws animation frames or its screen changes by itself over
+ * half a second, or (with `answerInput`) it answers the arrow keys, the input every keyboard game
+ * takes: all four, since a move one way may be blocked (a board's tiles against its edge). A tap
+ * is left out on purpose: it may start what the check is looking at (an ad, a restart).
+ */
+export async function liveness(run: Run, answerInput: boolean): Promise<Liveness> {
+  const found = await sawRunning(run, answerInput);
+  if (found !== null) run.seenRunning ??= found;
+  return found;
+}
+
+async function sawRunning(run: Run, answerInput: boolean): Promise<Liveness> {
+  const first = await run.probe();
+  const firstShot = await gameShot(run);
+  await pause(500);
+  const second = await run.probe();
+  const secondShot = await gameShot(run);
+  if (second.frames > first.frames) return "it draws animation frames";
+  if (!firstShot.equals(secondShot)) return "its screen changes";
+  if (!answerInput) return null;
+  for (const key of ["ArrowLeft", "ArrowUp", "ArrowRight", "ArrowDown"]) {
+    await run.page.keyboard.press(key);
+    await pause(150);
+  }
+  await pause(350);
+  const third = await run.probe();
+  const thirdShot = await gameShot(run);
+  return third.changes > second.changes || !thirdShot.equals(secondShot)
+    ? "it answers the arrow keys"
+    : null;
+}
+
+/** Words on a game's button that offers a reward for watching an ad. */
+const rewardButtonText = /\b(reward|rewarded|watch|bonus|free coins)\b/i;
+
+/** Taps the game's own reward button, if it shows one; true when it did. */
+export async function tapRewardButton(run: Run): Promise<boolean> {
+  const spot = await run
+    .frame()
+    .evaluate((source) => {
+      const pattern = new RegExp(source, "i");
+      const candidates = Array.from(document.querySelectorAll("button, [role=button], a"));
+      for (const element of candidates) {
+        const label = `${element.getAttribute("aria-label") ?? ""} ${element.textContent ?? ""}`;
+        const box = element.getBoundingClientRect();
+        const visible = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+        if (visible && !(element as HTMLButtonElement).disabled && pattern.test(label)) {
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }
+      }
+      return null;
+    }, rewardButtonText.source)
+    .catch(() => null);
+  const frameBox = await run.page.locator("#web-view").boundingBox();
+  if (spot === null || frameBox === null) return false;
+  await run.page.touchscreen.tap(frameBox.x + spot.x, frameBox.y + spot.y);
+  return true;
+}
+
+/** Posts to the bridge as the game does. */
+export async function postToBridge(run: Run, data: string): Promise<void> {
+  await run.frame().evaluate(
+    (text) => {
+      (
+        window as unknown as { PlayhostBridge?: { postMessage(m: string): void } }
+      ).PlayhostBridge?.postMessage(text);
+    },
+    JSON.stringify({ name: "ads", data }),
+  );
+}
+
+/** Asks for an ad through the bridge, as the game does; resolves to when contentPause came. */
+export async function askForAd(run: Run, data: string): Promise<number | null> {
+  const since = (await run.probe()).now;
+  await postToBridge(run, data);
+  return waitForMessage(run, "contentPause", since);
+}
+
+export async function waitForMessage(
+  run: Run,
+  data: string,
+  since: number,
+  timeoutMs = 5000,
+): Promise<number | null> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const found = (await run.probe()).messages.find(
+      (message) => message.data === data && message.at >= since,
+    );
+    if (found !== undefined) return found.at;
+    await pause(50);
+  }
+  return null;
+}
+
+/** Whether the game itself asked for a rewarded ad in this run, with or without an id. */
+export function gameAskedForReward(run: Run): boolean {
+  return run.host.log.lines.some(
+    (line) =>
+      line.startsWith("onMessageReceived from WebView: ") && line.includes('"showRewardedAd"'),
+  );
+}
+
+/** Whether a rewarded request of the game's own, made with an id, was answered rewarded. */
+export function gameRequestRewarded(run: Run): boolean {
+  return run.host.log.lines.some(
+    (line) =>
+      line.startsWith("postMessage to WebView: {name:'ads', data:'adResult'") &&
+      line.includes("outcome:'rewarded'"),
+  );
+}
+
+export async function heapInUse(run: Run): Promise<number | null> {
+  const session = await run.page.context().newCDPSession(run.page);
+  try {
+    const usage = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usage.usedSize;
+  } catch {
+    return null;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** The addresses the host answered with a portal shim of its own, as its log says. */
+function shimAnswers(run: Run): Set<string> {
+  const answered = new Set<string>();
+  for (const line of run.host.log.lines) {
+    const match = /^Portal shim \S+ answered (\S+)$/.exec(line);
+    if (match?.[1] !== undefined) answered.add(match[1]);
+  }
+  return answered;
+}
+
+export async function loadFigures(run: Run): Promise<LoadFigures> {
+  const loadMs = await run
+    .frame()
+    .evaluate(() => {
+      const entry = performance.getEntriesByType("navigation")[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      return entry === undefined || entry.loadEventEnd === 0 ? null : entry.loadEventEnd;
+    })
+    .catch(() => null);
+  // The host's answers (a portal's SDK answered with its shim) are none of the game's download.
+  const answeredByHost = shimAnswers(run);
+  const files = new Map<string, number>();
+  for (const event of run.events) {
+    if (event.type !== "request" || isFailedRequest(event)) continue;
+    if (answeredByHost.has(originAndPath(event.url) ?? "")) continue;
+    const path = shortUrl(event.url);
+    files.set(path, Math.max(files.get(path) ?? 0, event.size ?? 0));
+  }
+  const sizes = [...files.entries()].map(([path, bytes]) => ({ path, bytes }));
+  sizes.sort((a, b) => b.bytes - a.bytes);
+  return {
+    loadMs: loadMs === null ? null : Math.round(loadMs),
+    initialBytes: sizes.reduce((sum, file) => sum + file.bytes, 0),
+    fileCount: sizes.length,
+    largestFiles: sizes.slice(0, 5),
+    heapBytes: null,
+  };
+}
+
+export function shortUrl(url: string): string {
+  return url.startsWith(`${gameOrigin}/`) ? url.slice(gameOrigin.length) : url;
+}
