@@ -302,7 +302,10 @@ export function installPlayhostClient(
     if (event.source !== scope) return;
     const message = event.data as Record<string, unknown> | null;
     if (typeof message !== "object" || message === null) return;
-    if (message.name === "privacy") return handlePrivacyMessage(message);
+    if (message.name === "privacy") {
+      handlePrivacyMessage(message);
+      return;
+    }
     if (message.name !== "ads") return;
     switch (message.data) {
       case "adResult": {

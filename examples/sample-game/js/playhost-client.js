@@ -210,8 +210,10 @@ export function installPlayhostClient(scope, options = {}) {
         const message = event.data;
         if (typeof message !== "object" || message === null)
             return;
-        if (message.name === "privacy")
-            return handlePrivacyMessage(message);
+        if (message.name === "privacy") {
+            handlePrivacyMessage(message);
+            return;
+        }
         if (message.name !== "ads")
             return;
         switch (message.data) {
