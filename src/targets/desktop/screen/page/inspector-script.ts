@@ -119,12 +119,10 @@ export function inspectorScript(setup: InspectorSetup): void {
   log.id = "inspector-log";
   panel.append(heading("Ads"), ads, heading("App"), lifecycle, logHead, log);
   shell.append(panel);
-  panel
-    .querySelector<HTMLButtonElement>('[data-action="clear"]')
-    ?.addEventListener("click", () => {
-      log.replaceChildren();
-      follow = true;
-    });
+  panel.querySelector<HTMLButtonElement>('[data-action="clear"]')?.addEventListener("click", () => {
+    log.replaceChildren();
+    follow = true;
+  });
 
   // Whether the log follows its newest entry: the reader's choice, made by scrolling. Measured
   // at each append instead, a log whose box shrank (a rotation, the window drawn smaller) would
