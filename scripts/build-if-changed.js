@@ -1,5 +1,8 @@
-// Builds dist/ (and the page scripts written from it) with tsc's incremental build, and skips even that when nothing tsc reads has
-// changed since the last good build: a second `npm start` goes straight to the game.
+// Builds dist/ (and the page scripts written from it) with tsc's incremental build, and skips
+// even that when nothing tsc reads has changed since the last good build: a second `npm start`
+// goes straight to the game. With a playhost command after its own options
+// (`node scripts/build-if-changed.js run --headless`), it then runs that command in this same
+// process, so that `npm start` pays for one Node start, not two and a shell between them.
 import { spawnSync } from "node:child_process";
 import { readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -37,8 +40,10 @@ function builtAt() {
   }
 }
 
-const latest = Math.max(...inputs.map((input) => newest(join(root, input))));
-if (builtAt() < latest || process.argv.includes("--force")) {
+/** Exits on a failed build, with the failed step's status. */
+export function buildIfChanged({ force = false } = {}) {
+  const latest = Math.max(...inputs.map((input) => newest(join(root, input))));
+  if (builtAt() >= latest && !force) return;
   const tsc = join(root, "node_modules", "typescript", "bin", "tsc");
   const result = spawnSync(process.execPath, [tsc, "-p", join(root, "tsconfig.build.json")], {
     stdio: "inherit",
@@ -50,4 +55,16 @@ if (builtAt() < latest || process.argv.includes("--force")) {
   });
   if (pages.status !== 0) process.exit(pages.status ?? 1);
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const force = args[0] === "--force";
+  buildIfChanged({ force });
+  const command = force ? args.slice(1) : args;
+  if (command.length > 0) {
+    // Loaded only now: the build above may just have written it.
+    const { main } = await import("../dist/cli/cli.js");
+    await main(command);
+  }
 }

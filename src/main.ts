@@ -1,6 +1,7 @@
 import { requestBannerSize } from "./ads/banner-size.js";
 import { buildBannerSlot, createBottomBanner } from "./ads/bottom-banner.js";
 import { type DeploymentSettings, defaultDeploymentSettings } from "./ads/deployment-settings.js";
+import { type ConsentOutcome, gatherConsent } from "./ads/gather-consent.js";
 import { waitForScreenWidth } from "./ads/screen-width.js";
 import { startAdService } from "./ads/start-ad-service.js";
 import {
@@ -31,6 +32,8 @@ export interface Host {
    */
   close(): Promise<void>;
 }
+
+const adsWithoutConsent: ConsentOutcome = { canRequestAds: true, privacyOptionsRequired: false };
 
 export const handOverLine = "Handing the application frame to the UI toolkit";
 export const handedOverLine = "Application frame handed to the UI toolkit";
@@ -68,20 +71,29 @@ export async function main(
   });
   await operations.startServer();
 
-  await startAdService(ads);
+  // Without consent gathering the start-up takes no extra turn of the event loop.
+  const consent: ConsentOutcome =
+    settings.consent === "ump"
+      ? await gatherConsent({ consent: platform.consent, log })
+      : adsWithoutConsent;
+  if (consent.canRequestAds) await startAdService(ads);
   state.interstitialAd = null;
   state.rewardedAd = null;
-  const width = await waitForScreenWidth({ state, ui, timers: platform.timers, log });
-  const bannerSize = await requestBannerSize({ ads, log }, width);
-  createBottomBanner(
-    { state, ads, log, reportUnhandledError, bannerAdUnitId: settings.bannerAdUnitId },
-    bannerSize,
-  );
+  if (consent.canRequestAds) {
+    const width = await waitForScreenWidth({ state, ui, timers: platform.timers, log });
+    const bannerSize = await requestBannerSize({ ads, log }, width);
+    createBottomBanner(
+      { state, ads, log, reportUnhandledError, bannerAdUnitId: settings.bannerAdUnitId },
+      bannerSize,
+    );
+  }
   // A milestone line where log readers expect it; it says nothing about the socket.
   log("server started");
   state.webController = null;
-  operations.loadInterstitialAd();
-  operations.loadRewardedAd();
+  if (consent.canRequestAds) {
+    operations.loadInterstitialAd();
+    operations.loadRewardedAd();
+  }
 
   const frame: ApplicationFrame = {
     color: 0xffffffff,

@@ -12,6 +12,10 @@ export const goals = {
   /** The ad round trip's p50 over the bare Playwright binding's. */
   bridgeAdRatio: 1.5,
   coldLoadRatio: 1.03,
+  /** The same on the sample game, a game as its authors wrote it. */
+  coldLoadSampleRatio: 1.1,
+  /** `npm start` with nothing to build over `node bin/playhost.js run`, medians of the same run. */
+  npmStartRatio: 1.1,
 };
 
 const ms = (value) =>
@@ -154,11 +158,13 @@ function setsPart(results) {
   const rows = sets.map((set, at) => [
     String(at + 1),
     set.startUp.ratio.toFixed(2),
+    set.startUp.npmRatio.toFixed(2),
     `${set.startUp.firstTry} of ${set.startUp.runs.length}`,
     (set.bridge.ad.p50 / set.bridge.plain.p50).toFixed(2),
     set.bridge.echoRatio.toFixed(2),
     set.coldLoad.ratio.toFixed(2),
     set.coldLoad.interceptionRatio.toFixed(2),
+    set.coldLoadSample.ratio.toFixed(2),
     String(set.loadAverage),
   ]);
   const medianOf = (pick) => median(sets.map(pick)).toFixed(2);
@@ -173,37 +179,43 @@ function setsPart(results) {
       [
         "Set",
         "Start-up ÷ peer",
+        "npm start ÷ run",
         "Width on first ask",
         "Ad ÷ peer",
         "Echo ÷ peer",
         "Cold (a)/(b)",
         "Cold (c)/(b)",
+        "Sample cold (a)/(b)",
         "Load average",
       ],
-      "lrrrrrrr",
+      "lrrrrrrrrr",
       [
         ...rows,
         [
           "median",
           medianOf((set) => set.startUp.ratio),
+          medianOf((set) => set.startUp.npmRatio),
           "",
           medianOf((set) => set.bridge.ad.p50 / set.bridge.plain.p50),
           medianOf((set) => set.bridge.echoRatio),
           medianOf((set) => set.coldLoad.ratio),
           medianOf((set) => set.coldLoad.interceptionRatio),
+          medianOf((set) => set.coldLoadSample.ratio),
           "",
         ],
       ],
     ),
     "",
     `Spread between sets: start-up ÷ peer ${spread(sets.map((set) => set.startUp.ratio))}, ` +
+      `npm start ÷ run ${spread(sets.map((set) => set.startUp.npmRatio))}, ` +
       `ad ÷ peer ${spread(sets.map((set) => set.bridge.ad.p50 / set.bridge.plain.p50))}, ` +
-      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}.`,
+      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}, ` +
+      `sample game cold (a)/(b) ${spread(sets.map((set) => set.coldLoadSample.ratio))}.`,
   ];
 }
 
 export function renderSection(results) {
-  const { info, counts, startUp, bridge, coldLoad, coldFiles } = results;
+  const { info, counts, startUp, bridge, coldLoad, coldLoadSample, coldFiles } = results;
   const startUpPassed = startUp.focus.median <= goals.startUpMs;
   const startUpRatioPassed = startUp.ratio <= goals.startUpRatio;
   const adRatio = bridge.ad.p50 / bridge.plain.p50;
@@ -223,7 +235,8 @@ export function renderSection(results) {
       "too), and a start whose server could not bind the port is thrown away and made again.",
     "",
     "- Start-up: `node bin/playhost.js run --headless` with the sample game, spawned anew each time, from the " +
-      `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts.`,
+      `spawn to its first "init webviewFocus" line on standard output; ${counts.starts} starts. Taking turns with ` +
+      "each, `npm start --silent -- --headless` with nothing changed since the last build, timed the same way.",
     `- Bridge round trip: a generated game; ${bridge.ad.rounds} rounds after 10 of warm-up, timed in the page with ` +
       "performance.now() from the call of `PlayhostBridge.postMessage` to the page's own window message listener. " +
       '_Ad_: `{"name":"ads","data":"showInterstitialAd"}` until contentPause arrives, the simulated network at ' +
@@ -244,7 +257,9 @@ export function renderSection(results) {
       'loads "http://localhost:8749/" from the same server as a top-level page, at the game frame\'s size and ' +
       "the device's pixel ratio. Time from the page's navigation start to its load event (navigation timing); " +
       "every file is checked to have loaded, and to have come over the network rather than from a cache; " +
-      `${counts.loads} runs after one of warm-up, medians.`,
+      `${counts.loads} runs after one of warm-up, medians. The same for the sample game ` +
+      "(examples/sample-game), a game as written by hand: each load must have fetched the same files as the other " +
+      "loads of its run, none from a cache.",
     "",
     ...markdownTable(["Measure", "Figure", "Goal", "Result"], "lrrl", [
       [
@@ -264,6 +279,18 @@ export function renderSection(results) {
         startUp.ratio.toFixed(2),
         `≤ ${goals.startUpRatio}`,
         verdict(startUpRatioPassed),
+      ],
+      [
+        "Start-up through `npm start`, nothing to build",
+        `median ${ms(startUp.npmStart.median)} (min ${ms(startUp.npmStart.min)}, max ${ms(startUp.npmStart.max)})`,
+        "",
+        "",
+      ],
+      [
+        "`npm start` ÷ `node bin/playhost.js run` (medians)",
+        startUp.npmRatio.toFixed(2),
+        `≤ ${goals.npmStartRatio}`,
+        verdict(startUp.npmRatio <= goals.npmStartRatio),
       ],
       [
         'Width on the first ask ("screenWidth (0 tries)")',
@@ -309,6 +336,24 @@ export function renderSection(results) {
         coldLoad.ratio.toFixed(2),
         `≤ ${goals.coldLoadRatio}`,
         verdict(coldPassed),
+      ],
+      [
+        "Cold load, sample game: (a) game frame",
+        `median ${ms(coldLoadSample.frame.median)}`,
+        "",
+        "",
+      ],
+      [
+        "Cold load, sample game: (b) top-level page",
+        `median ${ms(coldLoadSample.topLevel.median)}`,
+        "",
+        "",
+      ],
+      [
+        "Cold load, sample game: (a)/(b)",
+        coldLoadSample.ratio.toFixed(2),
+        `≤ ${goals.coldLoadSampleRatio}`,
+        verdict(coldLoadSample.ratio <= goals.coldLoadSampleRatio),
       ],
     ]),
     "",

@@ -91,15 +91,17 @@ async function timeLines(command, env, cwd, isLast) {
   return stamped;
 }
 
+/** The two ways a user starts the host: the command itself, and the package's start script. */
+const startCommands = {
+  node: (repo) => [process.execPath, join(repo, "bin/playhost.js"), "run", "--headless"],
+  // What the README says to type, with nothing changed since the last build.
+  npm: () => ["npm", "start", "--silent", "--", "--headless"],
+};
+
 /** One start: milliseconds from the spawn to each milestone, or null when the port was taken. */
-async function oneStart(repo, env) {
+async function oneStart(repo, env, how = "node") {
   await waitForQuietPort();
-  const command = pinned(cpuLayout.host, [
-    process.execPath,
-    join(repo, "bin/playhost.js"),
-    "run",
-    "--headless",
-  ]);
+  const command = pinned(cpuLayout.host, startCommands[how](repo));
   const focus = milestones.at(-1);
   if (!focus) throw new Error("No start-up milestones");
   const stamped = await timeLines(command, env, repo, focus.matches);
@@ -143,22 +145,27 @@ async function moduleLoad(repo) {
 
 export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
   const starts = [];
+  const npmStarts = [];
   const loads = [];
   const plains = [];
   let retries = 0;
-  while (starts.length < runs) {
-    const times = await oneStart(repo, env);
-    if (times === null) {
+  const started = async (how) => {
+    for (;;) {
+      const times = await oneStart(repo, env, how);
+      if (times !== null) return times;
       retries += 1;
       if (retries > 5) throw new Error("Port 8749 was taken on every attempt");
       process.stderr.write("Port 8749 was taken before playhost could bind it; starting again\n");
-      continue;
     }
+  };
+  while (starts.length < runs) {
+    const times = await started("node");
     starts.push(times);
+    npmStarts.push((await started("npm")).focus);
     loads.push(await moduleLoad(repo));
     plains.push(await plainStart(repo, env));
     process.stderr.write(
-      `start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms (${times.tries} tries), peer ${Math.round(plains.at(-1))} ms\n`,
+      `start-up ${starts.length}/${runs}: ${Math.round(times.focus)} ms (${times.tries} tries), npm start ${Math.round(npmStarts.at(-1))} ms, peer ${Math.round(plains.at(-1))} ms\n`,
     );
   }
   const at = Object.fromEntries(
@@ -169,6 +176,8 @@ export async function measureStartUp({ repo, env, runs = 5, launchWorker }) {
     focus: at.focus,
     plain: summary(plains),
     ratio: at.focus.median / summary(plains).median,
+    npmStart: summary(npmStarts),
+    npmRatio: summary(npmStarts).median / at.focus.median,
     milestones: at,
     moduleLoad: summary(loads),
     firstTry: starts.filter((times) => times.tries === 0).length,

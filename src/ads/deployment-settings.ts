@@ -1,4 +1,5 @@
 import { type AdPolicy, defaultAdPolicy } from "./ad-policy.js";
+import type { ConsentMode } from "./gather-consent.js";
 
 /** What a deployment chooses: the ad units its ads come from, and how often ads may come. */
 export interface DeploymentSettings {
@@ -10,6 +11,11 @@ export interface DeploymentSettings {
    * left out. Requests without an answer are never limited.
    */
   readonly adPolicy?: AdPolicy;
+  /**
+   * `ump` gathers the user's consent before the ad service starts, and starts it only when ads
+   * may be requested; `off` (also when left out) starts the ad service at once.
+   */
+  readonly consent?: ConsentMode;
 }
 
 /** Google's public test ad units: safe to run anywhere, never paid. */
@@ -18,4 +24,5 @@ export const defaultDeploymentSettings: DeploymentSettings = Object.freeze({
   interstitialAdUnitId: "ca-app-pub-3940256099942544/1033173712",
   rewardedAdUnitId: "ca-app-pub-3940256099942544/5224354917",
   adPolicy: defaultAdPolicy,
+  consent: "off",
 });

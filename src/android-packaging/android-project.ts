@@ -46,6 +46,8 @@ export const targetSdkVersion = 35;
 export const compileSdkVersion = 36;
 export const androidxWebkit = "androidx.webkit:webkit:1.14.0";
 export const playServicesAds = "com.google.android.gms:play-services-ads:24.4.0";
+/** Google's consent platform, asked before the ads when a deployment gathers consent. */
+export const userMessagingPlatform = "com.google.android.ump:user-messaging-platform:4.0.0";
 
 /**
  * Every option ends up inside generated Gradle, XML or TypeScript, so each is held to the
@@ -198,6 +200,7 @@ preBuild.dependsOn("copyPlayhostGame", "copyPlayhostShims")
 dependencies {
   implementation "${androidxWebkit}"
   implementation "${playServicesAds}"
+  implementation "${userMessagingPlatform}"
 }
 `;
 }

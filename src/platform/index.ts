@@ -1,5 +1,6 @@
 export type * from "./ad-service.js";
 export type * from "./asset-store.js";
+export type * from "./consent-service.js";
 export type * from "./http-facility.js";
 export type * from "./log.js";
 export type * from "./platform.js";

@@ -1,5 +1,6 @@
 import type { AdService } from "./ad-service.js";
 import type { AssetStore } from "./asset-store.js";
+import type { ConsentService } from "./consent-service.js";
 import type { HttpFacility } from "./http-facility.js";
 import type { LogSink } from "./log.js";
 import type { Timers } from "./timers.js";
@@ -13,6 +14,8 @@ export interface Platform {
   readonly reportUnhandledError: UnhandledErrorSink;
   readonly ui: UiToolkit;
   readonly ads: AdService;
+  /** Asked before the ad service starts when the deployment gathers consent. */
+  readonly consent: ConsentService;
   readonly assets: AssetStore;
   readonly http: HttpFacility;
   /** Makes the web view implementation available; may throw. Runs before the host starts. */

@@ -119,7 +119,9 @@ export class LocalAssetServer {
   }
 
   private contentTypeOf(uri: HttpRequestUri): ContentType {
-    if (uri.path.endsWith("/") || uri.pathSegments.length === 0) return defaultContentType;
+    // The path alone tells a folder: the decoded segments are an array fetched across to Java
+    // on a phone, for every request.
+    if (uri.path === "" || uri.path.endsWith("/")) return defaultContentType;
     const mimeType = mimeTypeForExtension(extensionOf(uri.path));
     return mimeType === undefined ? defaultContentType : contentTypeFor(mimeType);
   }

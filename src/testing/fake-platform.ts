@@ -2,6 +2,7 @@ import { errorMessage } from "../errors/error-message.js";
 import type { Platform } from "../platform/index.js";
 import { FakeAdService } from "./fake-ad-service.js";
 import { FakeClock, settle } from "./fake-clock.js";
+import { FakeConsentService } from "./fake-consent-service.js";
 import { FakeHttpFacility } from "./fake-http-facility.js";
 import { FakeUiToolkit } from "./fake-ui-toolkit.js";
 import { MemoryAssetStore } from "./memory-asset-store.js";
@@ -25,6 +26,7 @@ export class FakePlatform implements Platform {
   readonly clock = new FakeClock();
   readonly ui = new FakeUiToolkit(this.journal);
   readonly ads = new FakeAdService(this.journal);
+  readonly consent = new FakeConsentService(this.journal);
   readonly http = new FakeHttpFacility(this.journal);
   readonly assets: MemoryAssetStore;
   readonly webViewImplementationName = "FakeWebView";

@@ -6,7 +6,11 @@ import type { CheckReport } from "../../src/devtools/check/check-report.js";
 import { runCheck } from "../../src/devtools/check/check-runner.js";
 import { devicePresets } from "../../src/targets/desktop/browser/device-profile.js";
 import { sampleGameDir } from "../../src/targets/desktop/sample-game.js";
+import { shareCasesWithLanes } from "../support/lane-share.js";
 import { fixture } from "./support.js";
+
+// Each case checks a game of its own, and together they take minutes: lanes may share them.
+shareCasesWithLanes();
 
 const dirs: string[] = [];
 afterAll(async () => {

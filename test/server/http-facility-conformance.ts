@@ -447,7 +447,7 @@ export function describeHttpFacilityConformance(fixture: FacilityFixture) {
           const request = `${method} /answer HTTP/1.1\r\nHost: localhost\r\n\r\n`;
           // All at once, more than the kernel's buffers between the two ends hold; or a few at a
           // time, each batch read before the next arrives.
-          const offered = perWrite === undefined ? 8 * 1024 * 1024 : 4000 * request.length;
+          const offered = perWrite === undefined ? 16 * 1024 * 1024 : 4000 * request.length;
           const flood = await pipelineWithoutReading(port, request, offered, {
             perWrite,
             gapMs: perWrite === undefined ? 0 : 2,

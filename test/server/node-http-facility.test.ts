@@ -136,6 +136,38 @@ describe("NodeHttpFacility sends asset files", () => {
     expect(received.match(/connection: close/gi)).toHaveLength(1);
   });
 
+  it("takes turns between large files sent at once, whichever client reads faster", async () => {
+    const order: WatchedBody[] = [];
+    const bodies: WatchedBody[] = [];
+    await serve((_request, response) => {
+      const body = WatchedBody.open(join(fixture.folder, "huge.bin"), hugeSize);
+      const read = body.readInto.bind(body);
+      body.readInto = (buffer, position, length) => {
+        order.push(body);
+        return read(buffer, position, length);
+      };
+      bodies.push(body);
+      return response.send(body).catch(() => {});
+    });
+    const downloads = [fetchAnswer(port, "/a"), fetchAnswer(port, "/b")];
+    await Promise.all(downloads);
+    // While both are under way, neither is sent more than the other's full socket buffer lets
+    // through alone (about 16 chunks here), where without turns one went on for 64 to 134.
+    const [a, b] = bodies as [WatchedBody, WatchedBody];
+    const both = order.slice(
+      Math.max(order.indexOf(a), order.indexOf(b)),
+      Math.min(order.lastIndexOf(a), order.lastIndexOf(b)) + 1,
+    );
+    let longest = 0;
+    let run = 0;
+    both.forEach((body, i) => {
+      run = i > 0 && both[i - 1] === body ? run + 1 : 1;
+      longest = Math.max(longest, run);
+    });
+    expect(both.length).toBeGreaterThan(hugeSize / (256 * 1024) / 2);
+    expect(longest).toBeLessThanOrEqual(32);
+  });
+
   it("reads a large file only as fast as the client takes it", async () => {
     const bodies = await serveFile("huge");
     const socket = await openSocket(port);

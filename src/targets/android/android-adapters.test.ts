@@ -254,6 +254,23 @@ describe("the asset store on the AssetManager", () => {
     expect(log.map((call) => call.name)).not.toContain("HttpExchange.addBytes");
   });
 
+  it("opens an asset asked for again without asking Java for its size again", async () => {
+    const { measures, store: assetStore } = store();
+    const first = assetStore.open("assets/index.html");
+    measures[0]![1].onSize("assets/index.html", 120);
+    const body = await first;
+    expect(await assetStore.open("assets/index.html")).toBe(body);
+    expect(measures).toHaveLength(1);
+    // A missing asset is asked for each time: only what was found is remembered.
+    const missing = assetStore.open("assets/missing.png");
+    measures[1]![1].onFailed("assets/missing.png", "gone");
+    await expect(missing).rejects.toThrow("No asset");
+    const again = assetStore.open("assets/missing.png");
+    expect(measures).toHaveLength(3);
+    measures[2]![1].onFailed("assets/missing.png", "gone");
+    await expect(again).rejects.toThrow("No asset");
+  });
+
   it("rejects a missing asset with the reader's reason", async () => {
     const { reads, store: assets } = store();
     const loading = assets.load("assets/missing.png");

@@ -8,6 +8,7 @@ import { DirectBuffers } from "./direct-buffers.js";
 import { GoogleMobileAds } from "./google-mobile-ads.js";
 import { JavaHttpFacility } from "./java-http-facility.js";
 import { createMainLooperTimers } from "./main-looper-timers.js";
+import { UserMessagingPlatform } from "./user-messaging-platform.js";
 
 export const webViewImplementationName = "Android System WebView";
 
@@ -36,6 +37,7 @@ export function createAndroidPlatform(first: android.app.Activity): AndroidPlatf
     reportUnhandledError: androidUnhandledErrorSink,
     ui: toolkit,
     ads,
+    consent: new UserMessagingPlatform({ activity }),
     assets: new AssetManagerStore(
       new org.playhost.AssetReader(context.getAssets(), mainThread),
       buffers,

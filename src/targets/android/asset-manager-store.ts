@@ -30,6 +30,12 @@ export function isAndroidAssetBody(body: { readonly size: number }): body is And
 export class AssetManagerStore implements AssetStore {
   private readonly waiting = new Map<string, Waiting<Uint8Array>[]>();
   private readonly measuring = new Map<string, Waiting<number>[]>();
+  /**
+   * The bodies opened so far, by key. An APK's assets never change while the app runs, so an
+   * asset asked for again is answered without a trip to the reader's thread and back to the
+   * main thread, and without a new Java object.
+   */
+  private readonly opened = new Map<string, AndroidAssetBody>();
   private readonly callback: org.playhost.AssetReader.Callback;
   private readonly sizeCallback: org.playhost.AssetReader.SizeCallback;
 
@@ -58,12 +64,19 @@ export class AssetManagerStore implements AssetStore {
 
   /** The asset as a body that the Java server streams by key; only its length is found here. */
   async open(key: string): Promise<AndroidAssetBody> {
+    const known = this.opened.get(key);
+    if (known !== undefined) return known;
     if (!isGameKey(key)) throw missing(key);
     const size = await new Promise<number>((resolve, reject) => {
       if (enqueue(this.measuring, key, { resolve, reject }))
         this.reader.measure(key, this.sizeCallback);
     });
-    return { size, source: new org.playhost.AssetSource(this.assets, key) };
+    let body = this.opened.get(key);
+    if (body === undefined) {
+      body = { size, source: new org.playhost.AssetSource(this.assets, key) };
+      this.opened.set(key, body);
+    }
+    return body;
   }
 
   load(key: string): Promise<Uint8Array> {

@@ -7,6 +7,7 @@ import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js"
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
+import { SimulatedConsent } from "./ads/simulated-consent.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
 import { NodeHttpFacility } from "./node/node-http-facility.js";
@@ -70,6 +71,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     reportUnhandledError: options.reportUnhandledError,
     ui: toolkit,
     ads: network,
+    consent: new SimulatedConsent(timers),
     assets: new FolderAssetStore(options.gameDir, `${assetRoot}/`),
     http: binds.facility,
     installWebViewImplementation() {

@@ -9,6 +9,7 @@ import { CurrentActivity } from "../current-activity.js";
 import { DirectBuffers } from "../direct-buffers.js";
 import { GoogleMobileAds } from "../google-mobile-ads.js";
 import { JavaHttpFacility } from "../java-http-facility.js";
+import { UserMessagingPlatform } from "../user-messaging-platform.js";
 import {
   currentWorld,
   type FakeWebView,
@@ -46,6 +47,7 @@ export function androidTarget(first = fakeActivity("first")): AndroidTarget {
       log(`Unhandled error: ${error instanceof Error ? error.message : String(error)}`),
     ui: toolkit,
     ads,
+    consent: new UserMessagingPlatform({ activity }),
     assets: new MemoryAssetStore({ "assets/index.html": "<h1>game</h1>" }),
     http: new JavaHttpFacility({
       callbacks: {

@@ -33,7 +33,36 @@ export interface FakeWorld {
   readonly servers: FakeLoopbackHttpServer[];
   /** Whether WebView.pauseTimers holds the process's web view timers. */
   timersPaused: boolean;
+  /** The User Messaging Platform SDK: what it answers, and the listeners it was handed. */
+  readonly ump: FakeUmp;
 }
+
+export interface FakeUmp {
+  canRequestAds: boolean;
+  privacyOptions: "REQUIRED" | "NOT_REQUIRED" | "UNKNOWN";
+  readonly updates: {
+    readonly activity: unknown;
+    readonly success: { onConsentInfoUpdateSuccess(): void };
+    readonly failure: { onConsentInfoUpdateFailure(error: unknown): void };
+  }[];
+  /** Consent forms and privacy options forms asked for, in turn. */
+  readonly forms: {
+    readonly kind: "consent" | "privacyOptions";
+    readonly activity: unknown;
+    readonly listener: { onConsentFormDismissed(error: unknown): void };
+  }[];
+}
+
+/** The SDK's FormError. */
+export function fakeFormError(errorCode: number, message: string) {
+  return { getErrorCode: () => errorCode, getMessage: () => message };
+}
+
+const privacyOptionsStatuses = {
+  REQUIRED: { name: "REQUIRED" },
+  NOT_REQUIRED: { name: "NOT_REQUIRED" },
+  UNKNOWN: { name: "UNKNOWN" },
+};
 
 interface FakeMessageListenerImplementation {
   onPostMessage(
@@ -82,6 +111,7 @@ export function resetFakeAndroid(keyCodes: Record<string, number> = defaultKeyCo
     bindOutcomes: [],
     servers: [],
     timersPaused: false,
+    ump: { canRequestAds: false, privacyOptions: "UNKNOWN", updates: [], forms: [] },
   };
   return world;
 }
@@ -684,6 +714,50 @@ const fakeGlobals = {
   com: {
     google: {
       android: {
+        ump: {
+          UserMessagingPlatform: {
+            getConsentInformation(context: unknown) {
+              record("UserMessagingPlatform.getConsentInformation", [context]);
+              return recordingFake<com.google.android.ump.ConsentInformation>(
+                "ConsentInformation",
+                world.calls,
+                {
+                  requestConsentInfoUpdate: (activity, _parameters, success, failure) => {
+                    world.ump.updates.push({ activity, success, failure });
+                  },
+                  canRequestAds: () => world.ump.canRequestAds,
+                  getPrivacyOptionsRequirementStatus: () =>
+                    privacyOptionsStatuses[world.ump.privacyOptions] as never,
+                },
+              );
+            },
+            loadAndShowConsentFormIfRequired(
+              activity: unknown,
+              listener: FakeUmp["forms"][0]["listener"],
+            ) {
+              record("UserMessagingPlatform.loadAndShowConsentFormIfRequired", [activity]);
+              world.ump.forms.push({ kind: "consent", activity, listener });
+            },
+            showPrivacyOptionsForm(activity: unknown, listener: FakeUmp["forms"][0]["listener"]) {
+              record("UserMessagingPlatform.showPrivacyOptionsForm", [activity]);
+              world.ump.forms.push({ kind: "privacyOptions", activity, listener });
+            },
+          },
+          ConsentRequestParameters: {
+            Builder: class {
+              build() {
+                record("ConsentRequestParameters.Builder.build", []);
+                return { parameters: "default" };
+              }
+            },
+          },
+          ConsentInformation: {
+            OnConsentInfoUpdateSuccessListener: implementation,
+            OnConsentInfoUpdateFailureListener: implementation,
+            PrivacyOptionsRequirementStatus: privacyOptionsStatuses,
+          },
+          ConsentForm: { OnConsentFormDismissedListener: implementation },
+        },
         gms: {
           ads: {
             AdSize: FakeAdSize,

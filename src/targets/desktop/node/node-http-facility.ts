@@ -405,6 +405,9 @@ class NodeHttpResponse implements HttpResponse {
   }
 }
 
+/** Answers streaming at this moment, over every listener. */
+let streaming = 0;
+
 function streamFile(
   reply: ServerResponse,
   statusCode: number,
@@ -415,9 +418,11 @@ function streamFile(
     const chunk = takeChunk();
     let offset = 0;
     let done = false;
+    streaming += 1;
     const finish = (error?: Error) => {
       if (done) return;
       done = true;
+      streaming -= 1;
       reply.off("close", onClose);
       file.release();
       chunk.giveBack();
@@ -431,6 +436,13 @@ function streamFile(
     };
     const onClose = () => {
       if (offset < file.size || !reply.writableFinished) finish(clientGone());
+    };
+    // A chunk that the socket takes at once calls back within the same turn of the loop, so that
+    // a fast client would be sent its whole file while the others wait, some of them for
+    // seconds. With other answers streaming, each next chunk waits for the loop's next turn.
+    const afterWrite = (error?: Error | null) => {
+      if (streaming > 1) setImmediate(next, error);
+      else next(error);
     };
     const next = (error?: Error | null) => {
       if (error) return fail(error);
@@ -450,7 +462,7 @@ function streamFile(
       const part = chunk.bytes.subarray(0, count);
       // The buffer is read into again only once the connection has taken this part.
       if (offset === file.size) reply.end(part, () => finish());
-      else reply.write(part, next);
+      else reply.write(part, afterWrite);
     };
     // A failed write reaches `next`; the event would otherwise be an error nobody handles.
     reply.on("error", ignore);

@@ -1,8 +1,10 @@
 package org.playhost;
 
 import java.io.IOException;
+import java.io.FileInputStream;
 import java.io.InputStream;
 import java.nio.ByteBuffer;
+import java.nio.channels.FileChannel;
 import java.nio.channels.SelectionKey;
 import java.nio.channels.SocketChannel;
 import java.nio.charset.StandardCharsets;
@@ -32,6 +34,8 @@ final class HttpConnection {
     /** Room for the longest head the limits let through, with its line ends. */
     private static final int HEAD_BUFFER = RequestHead.MAX_REQUEST_LINE + RequestHead.MAX_HEADER_BYTES + 1024;
     private static final int CHUNK = 64 * 1024;
+    /** A streamed part with no more than this left is sent from the selector thread itself. */
+    private static final int INLINE_LIMIT = 256 * 1024;
 
     private enum State { HEAD, BODY, HANDLER, ANSWER, CLOSED }
 
@@ -52,12 +56,19 @@ final class HttpConnection {
     private volatile boolean dropped;
 
     // The answer under way.
-    private ByteBuffer pending;
+    /** Bytes to write before anything else: the head, a part, or the head with a part. */
+    private ByteBuffer[] pending;
+    /** Whether the head is still held back, to leave in one write with the start of the body. */
+    private boolean headWaits;
     private List<HttpExchange.Part> parts;
     private int partIndex;
     private long partLeft;
     private InputStream partStream;
-    private byte[] fillBuffer;
+    /** Where a streamed part is read into; direct, so that writing it to the socket copies nothing. */
+    private ByteBuffer fillBuffer;
+    private byte[] streamBuffer;
+    /** Where in its file a part that the pool sends straight to the socket began. */
+    private long partStart;
     private boolean filling;
     private boolean keepAliveAfter;
     /** System.nanoTime() since when a write has waited for the client to take bytes, or 0. */
@@ -236,43 +247,53 @@ final class HttpConnection {
 
     private void beginAnswer(byte[] head, List<HttpExchange.Part> body) {
         state = State.ANSWER;
-        pending = ByteBuffer.wrap(head);
+        pending = new ByteBuffer[] {ByteBuffer.wrap(head)};
         parts = body;
         partIndex = 0;
         partStream = null;
         stalledSince = 0;
+        // A streamed body that fits one read leaves with its head in one write.
+        headWaits = !body.isEmpty() && isStreamed(body.get(0)) && body.get(0).length <= CHUNK;
         pump();
+    }
+
+    private static boolean isStreamed(HttpExchange.Part part) {
+        return part.bytes == null && part.buffer == null && part.length > 0;
     }
 
     /** Writes what the client takes now; waits for it to take more, or for the pool to read more. */
     private void pump() {
         while (state == State.ANSWER) {
-            if (pending != null && pending.hasRemaining()) {
-                int written;
+            if (filling) return;
+            if (headWaits) {
+                fill(parts.get(partIndex));
+                return;
+            }
+            if (pending != null && remaining(pending) > 0) {
+                long written;
                 try {
                     written = channel.write(pending);
                 } catch (IOException gone) {
                     fail("The client has gone away");
                     return;
                 }
-                if (pending.hasRemaining()) {
+                if (remaining(pending) > 0) {
                     if (written > 0 || stalledSince == 0) stalledSince = System.nanoTime();
                     interest(SelectionKey.OP_WRITE);
                     return;
                 }
                 stalledSince = 0;
             }
-            if (filling) return;
             if (partIndex >= parts.size()) {
                 answered();
                 return;
             }
             HttpExchange.Part part = parts.get(partIndex);
             if (part.bytes != null) {
-                pending = ByteBuffer.wrap(part.bytes);
+                pending = new ByteBuffer[] {ByteBuffer.wrap(part.bytes)};
                 partIndex++;
             } else if (part.buffer != null) {
-                pending = part.buffer.duplicate();
+                pending = new ByteBuffer[] {part.buffer.duplicate()};
                 partIndex++;
             } else if (part.length == 0) {
                 if (part.stream != null) LoopbackHttpServer.closeQuietly(part.stream);
@@ -284,69 +305,153 @@ final class HttpConnection {
         }
     }
 
-    /** Reads the next run of a streamed part on the pool, then goes on writing. */
+    private static long remaining(ByteBuffer[] buffers) {
+        long left = 0;
+        for (ByteBuffer buffer : buffers) left += buffer.remaining();
+        return left;
+    }
+
+    /**
+     * Sends the next run of a streamed part, then goes on writing. A file larger than one read
+     * goes from the file to the socket in the kernel (sendfile) on the pool, as much as the socket
+     * takes; any other run is read into the connection's buffer for the selector to write. A part
+     * with little left is sent here, on the selector thread, as a file server's event loop does:
+     * a short read costs less than the two thread hops around it; longer ones go to the pool.
+     */
     private void fill(final HttpExchange.Part part) {
         filling = true;
-        interest(0);
-        if (partStream == null) partLeft = part.length;
-        if (fillBuffer == null) fillBuffer = new byte[CHUNK];
-        final byte[] buffer = fillBuffer;
+        final boolean first = partStream == null;
+        if (first) partLeft = part.length;
+        if (fillBuffer == null) fillBuffer = ByteBuffer.allocateDirect(CHUNK);
         final InputStream open = partStream;
-        final long wanted = Math.min(buffer.length, partLeft);
+        final long left = partLeft;
+        if (left <= INLINE_LIMIT) {
+            Filled result = load(part, open, first, left);
+            filling = false;
+            onFilled(result);
+            return;
+        }
+        interest(0);
         server.runBlocking(new Runnable() {
             @Override
             public void run() {
-                InputStream stream = open;
-                int count = 0;
-                String failure = null;
-                try {
-                    if (stream == null) stream = part.source != null ? part.source.open() : part.stream;
-                    while (count < wanted) {
-                        int read = stream.read(buffer, count, (int) (wanted - count));
-                        if (read < 0) break;
-                        count += read;
-                    }
-                    if (count == 0) failure = "The body ended " + partLeft + " bytes early";
-                } catch (IOException | RuntimeException failed) {
-                    failure = LoopbackHttpServer.reasonOf(failed);
-                }
+                final Filled result = load(part, open, first, left);
                 if (dropped) {
-                    LoopbackHttpServer.closeQuietly(stream);
+                    LoopbackHttpServer.closeQuietly(result.stream);
                     return;
                 }
-                filled(stream, count, failure);
+                server.post(new Runnable() {
+                    @Override
+                    public void run() {
+                        filling = false;
+                        onFilled(result);
+                    }
+                });
             }
         });
     }
 
-    private void filled(final InputStream stream, final int count, final String failure) {
-        server.post(new Runnable() {
-            @Override
-            public void run() {
-                filling = false;
-                partStream = stream;
-                if (state != State.ANSWER) {
-                    LoopbackHttpServer.closeQuietly(stream);
-                    return;
-                }
-                if (failure != null) {
-                    fail(failure);
-                    return;
-                }
-                partLeft -= count;
-                if (partLeft == 0) {
-                    LoopbackHttpServer.closeQuietly(stream);
-                    partStream = null;
-                    partIndex++;
-                }
-                pending = ByteBuffer.wrap(buffer(), 0, count);
-                pump();
-            }
-        });
+    /** What one run of a streamed part gave: its stream, how many bytes, and how they went. */
+    private static final class Filled {
+        final InputStream stream;
+        final long count;
+        /** Whether the bytes went to the socket already (sendfile), or wait in the buffer. */
+        final boolean sent;
+        final String failure;
+
+        Filled(InputStream stream, long count, boolean sent, String failure) {
+            this.stream = stream;
+            this.count = count;
+            this.sent = sent;
+            this.failure = failure;
+        }
     }
 
-    private byte[] buffer() {
-        return fillBuffer;
+    private Filled load(HttpExchange.Part part, InputStream open, boolean first, long left) {
+        InputStream stream = open;
+        try {
+            if (stream == null) stream = part.source != null ? part.source.open() : part.stream;
+            if (left > CHUNK && stream instanceof FileInputStream) {
+                long count = transfer(((FileInputStream) stream).getChannel(), first, part.length - left, left);
+                return new Filled(stream, count, true, null);
+            }
+            int count = read(stream, fillBuffer, (int) Math.min(CHUNK, left));
+            return new Filled(stream, count, false, count == 0 ? "The body ended " + left + " bytes early" : null);
+        } catch (IOException | RuntimeException failed) {
+            return new Filled(stream, 0, false, LoopbackHttpServer.reasonOf(failed));
+        }
+    }
+
+    /** As much of the file as the socket takes now, without passing through the heap. */
+    private long transfer(FileChannel file, boolean first, long offset, long left) throws IOException {
+        if (first) partStart = file.position();
+        long position = partStart + offset;
+        long count = 0;
+        while (count < left) {
+            long sent = file.transferTo(position + count, left - count, channel);
+            if (sent > 0) {
+                count += sent;
+                continue;
+            }
+            // Nothing went: the socket is full, or the file has ended early.
+            if (file.size() <= position + count) throw new IOException("The body ended " + (left - count) + " bytes early");
+            break;
+        }
+        return count;
+    }
+
+    /** Up to `wanted` bytes into the buffer; fewer only at the stream's end. */
+    private int read(InputStream stream, ByteBuffer buffer, int wanted) throws IOException {
+        buffer.clear();
+        buffer.limit(wanted);
+        if (stream instanceof FileInputStream) {
+            FileChannel file = ((FileInputStream) stream).getChannel();
+            while (buffer.hasRemaining() && file.read(buffer) >= 0) {
+                // Until the buffer is full or the file ends.
+            }
+        } else {
+            if (streamBuffer == null) streamBuffer = new byte[CHUNK];
+            while (buffer.hasRemaining()) {
+                int count = stream.read(streamBuffer, 0, buffer.remaining());
+                if (count < 0) break;
+                buffer.put(streamBuffer, 0, count);
+            }
+        }
+        buffer.flip();
+        return buffer.remaining();
+    }
+
+    private void onFilled(Filled result) {
+        partStream = result.stream;
+        if (state != State.ANSWER) {
+            LoopbackHttpServer.closeQuietly(result.stream);
+            return;
+        }
+        if (result.failure != null) {
+            fail(result.failure);
+            return;
+        }
+        partLeft -= result.count;
+        if (partLeft == 0) {
+            LoopbackHttpServer.closeQuietly(result.stream);
+            partStream = null;
+            partIndex++;
+        }
+        if (result.sent) {
+            if (partLeft > 0) {
+                // The socket is full: wait until the client takes some of it.
+                if (result.count > 0 || stalledSince == 0) stalledSince = System.nanoTime();
+                interest(SelectionKey.OP_WRITE);
+                return;
+            }
+            stalledSince = 0;
+        } else if (headWaits) {
+            headWaits = false;
+            pending = new ByteBuffer[] {pending[0], fillBuffer};
+        } else {
+            pending = new ByteBuffer[] {fillBuffer};
+        }
+        pump();
     }
 
     private void answered() {

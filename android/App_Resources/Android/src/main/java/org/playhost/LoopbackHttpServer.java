@@ -64,6 +64,8 @@ public final class LoopbackHttpServer {
     private final ThreadPoolExecutor pool;
     private final int writeTimeoutMs;
     private Selector selector;
+    /** The thread that accepts and drives every connection, once the bind has succeeded. */
+    private volatile Thread selectorThread;
     private final ConcurrentLinkedQueue<Runnable> posted = new ConcurrentLinkedQueue<Runnable>();
     private final Set<HttpConnection> connections = new HashSet<HttpConnection>();
     private final List<HttpExchange> waiting = new ArrayList<HttpExchange>();
@@ -218,6 +220,7 @@ public final class LoopbackHttpServer {
                 callback.onBound(LoopbackHttpServer.this);
             }
         });
+        selectorThread = Thread.currentThread();
         try {
             serveUntilClosed(socket, opened);
         } finally {
@@ -266,6 +269,8 @@ public final class LoopbackHttpServer {
                 lastSweep = now;
                 sweep(now);
             }
+            // What this thread posted meanwhile (an answer its own handler closed) runs before it waits.
+            runPosted();
         }
     }
 
@@ -339,7 +344,8 @@ public final class LoopbackHttpServer {
             current = selector;
         }
         posted.add(task);
-        if (current != null) current.wakeup();
+        // The selector thread itself runs what it posts before it waits again.
+        if (current != null && Thread.currentThread() != selectorThread) current.wakeup();
     }
 
     /** Runs work that may block (reading a body from storage) on the pool. */

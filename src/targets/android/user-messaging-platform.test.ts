@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { defaultDeploymentSettings } from "../../ads/deployment-settings.js";
+import { startHost } from "../../main.js";
+import { settle } from "../../testing/fake-clock.js";
+import { androidTarget } from "./testing/android-target.js";
+import {
+  currentWorld,
+  type FakeWorld,
+  fakeFormError,
+  fakeInitializationStatus,
+  resetFakeAndroid,
+} from "./testing/fake-android.js";
+
+const ump = { ...defaultDeploymentSettings, consent: "ump" } as const;
+
+beforeEach(() => {
+  resetFakeAndroid();
+});
+
+function namesOf(world: FakeWorld, prefixes: readonly string[]): string[] {
+  return world.calls
+    .map((call) => call.name)
+    .filter((name) => prefixes.some((prefix) => name.startsWith(prefix)));
+}
+
+/**
+ * A cold start with consent gathering, the SDK played by `sdk`: it answers the update and
+ * closes the form as a user would, and the Mobile Ads SDK completes its start if it was asked.
+ */
+async function coldStart(sdk: (world: FakeWorld) => Promise<void>) {
+  const world = currentWorld();
+  const target = androidTarget();
+  const starting = startHost(target.platform, ump);
+  target.activityHost.onStart(target.first);
+  target.activityHost.onResume(target.first);
+  await settle();
+  await sdk(world);
+  await settle();
+  world.initializationListener?.onInitializationComplete(
+    fakeInitializationStatus({ "com.google.android.gms.ads.MobileAds": true }),
+  );
+  const host = await target.clock.runUntilSettled(starting);
+  await settle();
+  return { ...target, host, world };
+}
+
+async function updated(world: FakeWorld) {
+  world.ump.updates[0]!.success.onConsentInfoUpdateSuccess();
+  await settle();
+}
+
+describe("the User Messaging Platform on Android", () => {
+  it.each([
+    {
+      path: "not required",
+      sdk: async (world: FakeWorld) => {
+        world.ump.canRequestAds = true;
+        await updated(world);
+        // The SDK calls back at once, with no error, when no form is required.
+        world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+      },
+      ads: true,
+      line: "Ads may be requested",
+    },
+    {
+      path: "required and given",
+      sdk: async (world: FakeWorld) => {
+        await updated(world);
+        world.ump.canRequestAds = true;
+        world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+      },
+      ads: true,
+      line: "Ads may be requested",
+    },
+    {
+      // A refusal completes the flow too: the SDK's status is obtained, and Mobile Ads reads
+      // the choice itself, serving limited ads.
+      path: "required and refused",
+      sdk: async (world: FakeWorld) => {
+        await updated(world);
+        world.ump.canRequestAds = true;
+        world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+      },
+      ads: true,
+      line: "Ads may be requested",
+    },
+    {
+      path: "required, the form closed with nothing gathered",
+      sdk: async (world: FakeWorld) => {
+        await updated(world);
+        world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+      },
+      ads: false,
+      line: "Ads may not be requested: the ad service is not started",
+    },
+    {
+      path: "form error",
+      sdk: async (world: FakeWorld) => {
+        await updated(world);
+        world.ump.forms[0]!.listener.onConsentFormDismissed(fakeFormError(1, "Form unavailable"));
+      },
+      ads: false,
+      line: "Consent form failed: FormError(code: 1, message: Form unavailable)",
+    },
+    {
+      path: "consent information error",
+      sdk: async (world: FakeWorld) => {
+        world.ump.updates[0]!.failure.onConsentInfoUpdateFailure(fakeFormError(2, "No connection"));
+      },
+      ads: false,
+      line: "Consent information update failed: FormError(code: 2, message: No connection)",
+    },
+    {
+      path: "consent information error after consent in an earlier launch",
+      sdk: async (world: FakeWorld) => {
+        world.ump.canRequestAds = true;
+        world.ump.updates[0]!.failure.onConsentInfoUpdateFailure(fakeFormError(2, "No connection"));
+      },
+      ads: true,
+      line: "Consent information update failed: FormError(code: 2, message: No connection)",
+    },
+  ])("$path: the SDK asked over the activity, ads as it allows", async ({ sdk, ads, line }) => {
+    const { world, lines, first, host } = await coldStart(sdk);
+
+    expect(lines).toContain(line);
+    expect(world.ump.updates.map((update) => update.activity)).toEqual([first]);
+    for (const form of world.ump.forms) expect(form.activity).toBe(first);
+    const names = namesOf(world, [
+      "UserMessagingPlatform.",
+      "MobileAdsStarter.",
+      "InterstitialAd.",
+    ]);
+    const asked = world.ump.forms.length > 0;
+    expect(names).toEqual([
+      "UserMessagingPlatform.getConsentInformation",
+      ...(asked ? ["UserMessagingPlatform.loadAndShowConsentFormIfRequired"] : []),
+      ...(ads ? ["MobileAdsStarter.start", "InterstitialAd.load"] : []),
+    ]);
+    expect(host.hasBanner()).toBe(ads);
+    expect(world.rewardedLoads).toHaveLength(ads ? 1 : 0);
+  });
+
+  it("reads the privacy options status through the SDK's enum", async () => {
+    const { platform } = androidTarget();
+    const world = currentWorld();
+    const statuses = (["REQUIRED", "NOT_REQUIRED", "UNKNOWN"] as const).map((status) => {
+      world.ump.privacyOptions = status;
+      return platform.consent.getPrivacyOptionsRequirementStatus();
+    });
+    expect(statuses).toEqual(["required", "notRequired", "unknown"]);
+  });
+
+  it("shows the privacy options form over the activity and reports its error once", async () => {
+    const { platform, first } = androidTarget();
+    const world = currentWorld();
+    const closed = platform.consent.showPrivacyOptionsForm();
+    expect(world.ump.forms.map((form) => [form.kind, form.activity])).toEqual([
+      ["privacyOptions", first],
+    ]);
+    world.ump.forms[0]!.listener.onConsentFormDismissed(fakeFormError(3, "Not required"));
+    world.ump.forms[0]!.listener.onConsentFormDismissed(null);
+    await expect(closed).resolves.toEqual({ errorCode: 3, message: "Not required" });
+  });
+
+  it("with no activity on the screen fails the step rather than hand the SDK none", async () => {
+    const target = androidTarget();
+    target.activityHost.onDestroy(target.first);
+    await expect(target.platform.consent.showPrivacyOptionsForm()).rejects.toThrow(/no activity/);
+    await expect(target.platform.consent.requestConsentInfoUpdate()).rejects.toThrow(/no activity/);
+    expect(currentWorld().ump.forms).toEqual([]);
+  });
+});

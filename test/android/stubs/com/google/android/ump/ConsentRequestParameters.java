@@ -1,0 +1,11 @@
+package com.google.android.ump;
+
+public class ConsentRequestParameters {
+    public static class Builder {
+        public Builder() {}
+
+        public ConsentRequestParameters build() {
+            return null;
+        }
+    }
+}
