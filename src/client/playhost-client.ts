@@ -492,6 +492,20 @@ export function showPrivacyOptions(): Promise<PrivacyOptionsResult> {
   return shared()?.showPrivacyOptions() ?? Promise.resolve({ outcome: "notRequired" });
 }
 
+/**
+ * Whether the page runs in the host. A function here, read when called: a module's binding
+ * would have been read once, before the host could answer. On the client object (and the
+ * classic script's `PlayhostClient`) it is the property `hasHost`.
+ */
+export function hasHost(): boolean {
+  return shared()?.hasHost ?? false;
+}
+
+/** Whether the game should be paused now (an ad on screen, or the page hidden). */
+export function isPaused(): boolean {
+  return shared()?.isPaused ?? false;
+}
+
 /** The page's shared client itself, or null outside a browser. */
 export function getPlayhostClient(): PlayhostClient | null {
   return shared();

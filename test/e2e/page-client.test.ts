@@ -147,10 +147,23 @@ describe("the client in the host", () => {
     await withHost({}, async (host, frame) => {
       await ready(frame, "interstitial");
       const since = host.ads.events.length;
+      const state = () =>
+        frame.evaluate(() => {
+          const module = (
+            window as unknown as { playhost: { hasHost(): boolean; isPaused(): boolean } }
+          ).playhost;
+          return { hasHost: module.hasHost(), isPaused: module.isPaused() };
+        });
+      expect(await state()).toEqual({ hasHost: true, isPaused: false });
       const result = show(frame, "interstitial");
       await host.ads.waitForEvent({ kind: "shown", format: "interstitial" }, since);
+      await frame.waitForFunction(() =>
+        (window as unknown as { heard: string[] }).heard.includes("pause"),
+      );
+      expect(await state()).toEqual({ hasHost: true, isPaused: true });
       host.ads.closeCurrent();
       expect(await result).toEqual({ format: "interstitial", outcome: "viewed" });
+      expect(await state()).toEqual({ hasHost: true, isPaused: false });
       const sent = host.log.lines.filter((line) => line.startsWith("postMessage to WebView: "));
       const order = ["contentPause", "contentResume", "adResult"].map((data) =>
         sent.findIndex((line) => line.includes(`data:'${data}'`)),

@@ -392,6 +392,18 @@ export function privacyOptionsRequired() {
 export function showPrivacyOptions() {
     return shared()?.showPrivacyOptions() ?? Promise.resolve({ outcome: "notRequired" });
 }
+/**
+ * Whether the page runs in the host. A function here, read when called: a module's binding
+ * would have been read once, before the host could answer. On the client object (and the
+ * classic script's `PlayhostClient`) it is the property `hasHost`.
+ */
+export function hasHost() {
+    return shared()?.hasHost ?? false;
+}
+/** Whether the game should be paused now (an ad on screen, or the page hidden). */
+export function isPaused() {
+    return shared()?.isPaused ?? false;
+}
 /** The page's shared client itself, or null outside a browser. */
 export function getPlayhostClient() {
     return shared();
