@@ -229,7 +229,13 @@ async function startServer(peer, tree, base) {
   child.stdout?.on("data", (chunk) => {
     logBytes += chunk.length;
   });
-  await waitUntilListening(Number(port), child, peer.name);
+  try {
+    await waitUntilListening(Number(port), child, peer.name);
+  } catch (error) {
+    // Not yet in the list the bench stops at its end: stopped here, with whatever it started.
+    await stopChild(child);
+    throw error;
+  }
   return { port, pid: child.pid, logBytes: () => logBytes, stop: () => stopChild(child) };
 }
 

@@ -69,11 +69,16 @@ describe("serveFolder", () => {
     expect(await connectionRefused(port)).toBe(true);
   });
 
-  it("fails with a clear message when the folder is missing", async () => {
-    const folder = resolve(fixture.base, "no-such-game");
+  it.each([
+    ["no-such-game", "does not exist"],
+    ["js", "is not a game folder: it has no index.html"],
+  ])("refuses %s with a clear message, before it takes the port", async (name, problem) => {
+    const folder = resolve(fixture.folder, name);
+    const port = await freePort();
     await expect(
-      serveFolder({ folder, port: 1 }, { log: () => {}, stop: new Promise(() => {}) }),
-    ).rejects.toThrow(`no game folder at ${folder}`);
+      serveFolder({ folder, port }, { log: () => {}, stop: new Promise(() => {}) }),
+    ).rejects.toThrow(`${folder} ${problem}; give a game's folder: playhost serve <dir>`);
+    expect(await connectionRefused(port)).toBe(true);
   });
 
   it("exits with 1 when the port is taken, after the server's own line", async () => {

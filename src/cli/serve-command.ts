@@ -1,8 +1,8 @@
-import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { assetRoot, hostPort, indexFile } from "../app/host-state.js";
 import type { LogSink } from "../platform/log.js";
 import { LocalAssetServer } from "../server/local-asset-server.js";
+import { gameFolderProblem } from "../targets/desktop/node/check-game-folder.js";
 import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js";
 import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
@@ -55,9 +55,8 @@ export interface ServeIo {
  * folder's files are the asset keys under "assets/", as the app bundles them.
  */
 export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<number> {
-  if (!(await isFolder(options.folder))) {
-    throw new Error(`no game folder at ${options.folder}; give one: playhost serve <dir>`);
-  }
+  const problem = await gameFolderProblem(options.folder, indexFile);
+  if (problem !== null) throw new Error(`${problem}; give a game's folder: playhost serve <dir>`);
   const server = new LocalAssetServer(
     {
       http: new NodeHttpFacility(),
@@ -73,14 +72,6 @@ export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<n
   await io.stop;
   await server.stopServing();
   return 0;
-}
-
-async function isFolder(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** Resolves on the first termination signal. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitScale } from "./window-fit.js";
+import { fitScale, parseDisplaySize } from "./window-fit.js";
 
 describe("fitting the window to its screen", () => {
   const frame = { width: 8, height: 131 };
@@ -30,5 +30,21 @@ describe("fitting the window to its screen", () => {
     ],
   ])("%s: %s", (_, content, workArea, scale) => {
     expect(fitScale(content, workArea, frame)).toBe(scale);
+  });
+});
+
+describe("the X display's size", () => {
+  it.each([
+    [
+      "name of display:    :57\nnumber of screens:    1\n\nscreen #0:\n  dimensions:    1366x768 pixels (347x195 millimeters)\n  resolution:    100x100 dots per inch\n",
+      { width: 1366, height: 768 },
+    ],
+    [
+      "screen #0:\n  dimensions:    3840x2160 pixels (600x340 millimeters)\nscreen #1:\n  dimensions:    1024x768 pixels (1x1 millimeters)\n",
+      { width: 3840, height: 2160 },
+    ],
+    ['xdpyinfo:  unable to open display ":9".\n', null],
+  ])("is read from xdpyinfo's report %#", (report, size) => {
+    expect(parseDisplaySize(report)).toEqual(size);
   });
 });

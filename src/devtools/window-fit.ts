@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import type { CDPSession, Page } from "playwright-core";
 
 export interface Size {
@@ -50,6 +51,19 @@ export async function measureScreen(
       bounds: { windowState: "maximized" },
     });
     const maximised = await settledBounds(session, windowId);
+    if (maximised.windowState !== "maximized") {
+      // No window manager took the window: nothing else shares the screen, so its work area is
+      // the whole display, less what lies above and left of where the window stands.
+      const display = await displaySize();
+      if (display === null) return null;
+      return {
+        workArea: {
+          width: display.width - Math.max(0, bounds.left ?? 0),
+          height: display.height - Math.max(0, bounds.top ?? 0),
+        },
+        frame,
+      };
+    }
     await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await session.send("Browser.setWindowBounds", {
       windowId,
@@ -68,6 +82,22 @@ export async function measureScreen(
   } finally {
     await session.detach().catch(() => undefined);
   }
+}
+
+/** The X display's size in pixels, as `xdpyinfo` reports its first screen; null without one. */
+export function displaySize(env: NodeJS.ProcessEnv = process.env): Promise<Size | null> {
+  if (env.DISPLAY === undefined || env.DISPLAY === "") return Promise.resolve(null);
+  return new Promise((resolve) => {
+    execFile("xdpyinfo", [], { env, timeout: 2000 }, (error, stdout) => {
+      resolve(error === null ? parseDisplaySize(stdout) : null);
+    });
+  });
+}
+
+export function parseDisplaySize(report: string): Size | null {
+  const match = /^\s*dimensions:\s+(\d+)x(\d+) pixels/m.exec(report);
+  if (match === null) return null;
+  return { width: Number(match[1]), height: Number(match[2]) };
 }
 
 // A window manager takes a moment to maximise; the bounds are read once they stop changing.

@@ -228,7 +228,8 @@ poll();
   it.each([
     [["run", "--device", "watch"], /Unknown device "watch"/],
     [["screenshot", fixture("bridge-game")], /--out FILE is required/],
-    [["run", join(repo, "no-such-game")], /is not a game folder/],
+    [["run", join(repo, "no-such-game")], /no-such-game does not exist/],
+    [["run", join(repo, "src")], /src is not a game folder: it has no index\.html/],
   ])("refuses %j with a clear message", async (args, message) => {
     const run = start(command, args);
     let errors = "";

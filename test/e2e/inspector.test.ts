@@ -100,6 +100,34 @@ describe("the inspector", () => {
     await gameFrame(host).waitForFunction(() => innerWidth < innerHeight);
   });
 
+  it("keeps following the newest entry across a rotation both ways", async () => {
+    const atEnd = () =>
+      host.page
+        .locator("#inspector-log")
+        .evaluate((log) => log.scrollTop + log.clientHeight >= log.scrollHeight - 4);
+    const frame = gameFrame(host);
+    for (let i = 0; i < 60; i++) {
+      await post(frame, JSON.stringify({ name: "ads", data: "getAdAvailability" }));
+    }
+    await host.page.waitForFunction(() => {
+      const log = document.querySelector("#inspector-log")!;
+      return log.scrollHeight > log.clientHeight * 2;
+    });
+    for (const [orientation, wide] of [
+      ["landscape", true],
+      ["portrait", false],
+    ] as const) {
+      await host.page.locator('#inspector [data-action="rotate"]').click();
+      await frame.waitForFunction((turned) => innerWidth > innerHeight === turned, wide);
+      await waitForEntry(new RegExp(`^lifecycle .*rotated to ${orientation}`));
+      const marker = `after-${orientation}`;
+      await post(frame, JSON.stringify({ name: "ads", data: marker }));
+      await waitForEntry(new RegExp(marker));
+      await host.page.waitForTimeout(100);
+      expect(await atEnd()).toBe(true);
+    }
+  });
+
   it("shows the phone's display cutout as a band the game's window stays clear of", async () => {
     const height = () => gameFrame(host).evaluate(() => innerHeight);
     const before = await height();

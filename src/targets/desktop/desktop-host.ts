@@ -1,5 +1,4 @@
-import { stat } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { indexFile } from "../../app/host-state.js";
 import { webViewSettings } from "../../web/web-view-settings.js";
 import { defaultAdScenario, parseAdScenario } from "./ads/ad-scenario.js";
@@ -8,6 +7,7 @@ import { type DeviceBrowser, hasDisplay, launchDeviceBrowser } from "./browser/d
 import { type DeviceProfile, defaultDevice, parseDevice } from "./browser/device-profile.js";
 import { ensureBrowser, nodeBrowserSetup } from "./browser/find-browser.js";
 import type { DesktopHost, DesktopHostConfig, DesktopHostOptions } from "./desktop-host-types.js";
+import { checkGameFolder } from "./node/check-game-folder.js";
 import { sampleGameDir } from "./sample-game.js";
 
 export type { AppSwitcher, DesktopHost, DesktopHostOptions } from "./desktop-host-types.js";
@@ -59,6 +59,7 @@ async function resolveConfig(options: DesktopHostOptions): Promise<DesktopHostCo
     ...(options.log === undefined ? {} : { log: options.log }),
     ...(options.settings === undefined ? {} : { settings: options.settings }),
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    ...(options.consent === undefined ? {} : { consent: options.consent }),
     pages: {
       initScripts: options.initScripts ?? [],
       ...(options.onGameEvent === undefined ? {} : { onGameEvent: options.onGameEvent }),
@@ -71,10 +72,6 @@ function toDevice(device: string | DeviceProfile | undefined): DeviceProfile {
   return typeof device === "string" ? parseDevice(device) : device;
 }
 
-async function checkGameDir(gameDir: string): Promise<void> {
-  const index = join(gameDir, indexFile);
-  const found = await stat(index).catch(() => null);
-  if (found === null || !found.isFile()) {
-    throw new Error(`${gameDir} is not a game folder: it has no index.html`);
-  }
+function checkGameDir(gameDir: string): Promise<void> {
+  return checkGameFolder(gameDir, indexFile);
 }

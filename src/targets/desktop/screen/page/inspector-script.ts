@@ -119,14 +119,27 @@ export function inspectorScript(setup: InspectorSetup): void {
   log.id = "inspector-log";
   panel.append(heading("Ads"), ads, heading("App"), lifecycle, logHead, log);
   shell.append(panel);
-  panel
-    .querySelector<HTMLButtonElement>('[data-action="clear"]')
-    ?.addEventListener("click", () => log.replaceChildren());
+  panel.querySelector<HTMLButtonElement>('[data-action="clear"]')?.addEventListener("click", () => {
+    log.replaceChildren();
+    follow = true;
+  });
+
+  // Whether the log follows its newest entry: the reader's choice, made by scrolling. Measured
+  // at each append instead, a log whose box shrank (a rotation, the window drawn smaller) would
+  // look scrolled up and stop following for good.
+  let follow = true;
+  const atEnd = () => log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
+  log.addEventListener("scroll", () => {
+    follow = atEnd();
+  });
+  new ResizeObserver(() => {
+    if (follow) log.scrollTop = log.scrollHeight;
+  }).observe(log);
 
   const maxEntries = 500;
   globals[setup.apiName] = {
     append(entries: readonly { kind: string; text: string; at: number }[]) {
-      const stick = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
+      const stick = follow;
       const fragment = document.createDocumentFragment();
       for (const entry of entries) {
         const item = document.createElement("li");
