@@ -77,7 +77,12 @@ async function topLevelLoad(host, { intercepted }) {
     const page = await context.newPage();
     if (intercepted) {
       const session = await context.newCDPSession(page);
-      await interceptDocuments(session, { screenOrigin, screenPath, screenHtml: "" });
+      await interceptDocuments(session, {
+        screenOrigin,
+        screenPath,
+        screenHtml: "",
+        topFrameIsScreen: false,
+      });
     }
     await page.goto("http://localhost:8749/", { waitUntil: "load" });
     return checkComplete(await page.evaluate(pageLoadFigures, coldLoad.largeFile), "top level");

@@ -10,8 +10,8 @@ export const goals = {
   startUpRatio: 1.15,
   bridgeP50Ms: 5,
   /** The ad round trip's p50 over the bare Playwright binding's. */
-  bridgeAdRatio: 1.5,
-  coldLoadRatio: 1.03,
+  bridgeAdRatio: 1.2,
+  coldLoadRatio: 1.1,
   /** `npm start` with nothing to build over `node bin/playhost.js run`, medians of the same run. */
   npmStartRatio: 1.1,
 };

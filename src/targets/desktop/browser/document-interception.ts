@@ -8,6 +8,12 @@ export interface DocumentInterceptionOptions {
   readonly screenHtml: string;
   /** Other requests the host answers itself, such as the portals' SDK scripts. */
   readonly routes?: RequestRoutes;
+  /**
+   * Whether the session's top frame is the device screen, kept on its own address (the
+   * default). A page whose top frame loads the game itself, as the cold-load bench's peer
+   * does, passes false.
+   */
+  readonly topFrameIsScreen?: boolean;
 }
 
 /** The interception in place, with the origins whose requests it fails. */
@@ -48,6 +54,7 @@ export async function interceptDocuments(
   const topFrameId = frameTree.frame.id;
   session.on("Fetch.requestPaused", (event) => {
     const handled =
+      options.topFrameIsScreen !== false &&
       event.frameId === topFrameId &&
       event.resourceType === "Document" &&
       !isScreenAddress(event.request.url, options)
