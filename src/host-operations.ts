@@ -1,6 +1,7 @@
 import { type AvailabilityNotices, createAvailabilityNotices } from "./ads/availability-notices.js";
 import type { DeploymentSettings } from "./ads/deployment-settings.js";
 import { createFullScreenAds, type FullScreenAds } from "./ads/full-screen-ads.js";
+import { createPrivacyOptions } from "./ads/privacy-options.js";
 import type { HostState } from "./app/host-state.js";
 import { createServerControl, type ServerControl } from "./app/server-control.js";
 import type { OnUserEarnedRewardListener, Platform, WebMessageCallback } from "./platform/index.js";
@@ -15,6 +16,8 @@ export interface HostOperations extends ServerControl, FullScreenAds, WebViewHos
   readonly handleKeyEvent: HandleKeyEvent;
   readonly handleBridgeMessage: WebMessageCallback;
   readonly handleRewardEarned: OnUserEarnedRewardListener;
+  /** What the consent flow found: whether the page must offer the privacy options. */
+  notePrivacyOptionsRequired(required: boolean): void;
 }
 
 export function createHostOperations(
@@ -46,6 +49,7 @@ export function createHostOperations(
     onAvailabilityChange: () => notices?.changed(),
   });
   notices = createAvailabilityNotices(fullScreenAds.availability, postMessage);
+  const privacyOptions = createPrivacyOptions({ consent: platform.consent, log, postMessage });
   const handleBridgeMessage = createHandleBridgeMessage({
     state,
     log,
@@ -54,6 +58,8 @@ export function createHostOperations(
       showInterstitialAd: fullScreenAds.showInterstitialAd,
       showRewardedAd: fullScreenAds.showRewardedAd,
       sendAdAvailability: notices.send,
+      sendPrivacyOptionsRequired: privacyOptions.sendOptionsRequired,
+      showPrivacyOptions: privacyOptions.showPrivacyOptions,
     },
   });
   const webViewHost = createWebViewHost({
@@ -71,5 +77,6 @@ export function createHostOperations(
     handleKeyEvent: createHandleKeyEvent(state, fullScreenAds.noteUserAction),
     handleBridgeMessage,
     handleRewardEarned,
+    notePrivacyOptionsRequired: privacyOptions.noteRequired,
   };
 }

@@ -76,6 +76,7 @@ export async function main(
     settings.consent === "ump"
       ? await gatherConsent({ consent: platform.consent, log })
       : adsWithoutConsent;
+  operations.notePrivacyOptionsRequired(consent.privacyOptionsRequired);
   if (consent.canRequestAds) await startAdService(ads);
   state.interstitialAd = null;
   state.rewardedAd = null;

@@ -1,6 +1,7 @@
 import { cp, mkdir, readdir, readFile, realpath, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type ConsentMode, consentModes } from "../ads/gather-consent.js";
 import { shimFiles } from "../web/portal-shims.js";
 import { copyGameFiles, isInside } from "./copy-game-files.js";
 import { launcherIcons } from "./launcher-icons.js";
@@ -27,6 +28,8 @@ export interface AndroidAppOptions {
   readonly bannerAdUnitId: string;
   readonly interstitialAdUnitId: string;
   readonly rewardedAdUnitId: string;
+  /** Whether the app gathers consent through Google's User Messaging Platform before ads. */
+  readonly consent: ConsentMode;
 }
 
 export const defaultAndroidAppOptions: AndroidAppOptions = {
@@ -38,6 +41,7 @@ export const defaultAndroidAppOptions: AndroidAppOptions = {
   bannerAdUnitId: `${testPublisher}/9214589741`,
   interstitialAdUnitId: `${testPublisher}/1033173712`,
   rewardedAdUnitId: `${testPublisher}/5224354917`,
+  consent: "off",
 };
 
 /** API levels: androidx.webkit and play-services-ads need 23; Google Play requires targeting 35. */
@@ -55,6 +59,11 @@ export const userMessagingPlatform = "com.google.android.ump:user-messaging-plat
  */
 export function optionProblems(options: AndroidAppOptions): string[] {
   const problems: string[] = [];
+  // The value is written into the app's source: only a known word may pass.
+  if (!consentModes.includes(options.consent))
+    problems.push(
+      `the consent setting ${JSON.stringify(options.consent)} is not one of ${consentModes.join(", ")}`,
+    );
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(options.applicationId))
     problems.push(
       `the application id ${JSON.stringify(options.applicationId)} is not a package name like com.example.game`,
@@ -162,6 +171,7 @@ export const deploymentSettings: DeploymentSettings = {
   bannerAdUnitId: "${options.bannerAdUnitId}",
   interstitialAdUnitId: "${options.interstitialAdUnitId}",
   rewardedAdUnitId: "${options.rewardedAdUnitId}",
+  consent: "${options.consent}",
 };
 `;
 }

@@ -25,7 +25,7 @@ import {
 import { decodePng } from "../android-packaging/png-image.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { shimFiles } from "../web/portal-shims.js";
-import { parseAndroidArgs, runAndroidCommand } from "./android-command.js";
+import { consentOffNotice, parseAndroidArgs, runAndroidCommand } from "./android-command.js";
 import { UsageError } from "./command.js";
 
 const exec = promisify(execFile);
@@ -239,6 +239,21 @@ describe("playhost android", () => {
   });
 
   it.each([
+    { args: [], written: 'consent: "off"', notice: true },
+    { args: ["--consent", "off"], written: 'consent: "off"', notice: true },
+    { args: ["--consent", "ump"], written: 'consent: "ump"', notice: false },
+  ])(
+    "writes the consent setting of $args, and a release says plainly when it is off",
+    async ({ args, written, notice }) => {
+      const out = join(await scratch(), "project");
+      const { code, text } = await runIn(out, [sampleGameDir, "--release", ...ownIds, ...args]);
+      expect(code).toBe(0);
+      expect(await readFile(join(out, "app/deployment-settings.ts"), "utf8")).toContain(written);
+      expect(text.includes(consentOffNotice)).toBe(notice);
+    },
+  );
+
+  it.each([
     [["--app-name", "Tab\tName"], "app name"],
     [["--app-name", "Two\nLines"], "app name"],
     [["--app-name", "Next\u0085Line"], "app name"],
@@ -250,6 +265,8 @@ describe("playhost android", () => {
     [["--version-code", "0"], "version code"],
     [["--banner-ad-unit", "ca-app-pub-123/456"], "banner ad unit"],
     [["--admob-app-id", "ca-app-pub-1234567890123456/1234567890"], "AdMob application id"],
+    [["--consent", 'ump", evil: "'], "consent setting"],
+    [["--consent", "UMP"], "consent setting"],
   ])("refuses %j before it writes anything", (args, what) => {
     expect(() => parseAndroidArgs(args)).toThrow(UsageError);
     expect(() => parseAndroidArgs(args)).toThrow(what);

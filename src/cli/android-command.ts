@@ -52,6 +52,11 @@ export const androidOptionTable = {
     value: "ID",
     help: "the rewarded ad's unit; a test unit unless given",
   },
+  consent: {
+    name: "--consent",
+    value: "off|ump",
+    help: "ump: ask for consent through Google's User Messaging Platform before any ad; off unless given",
+  },
   icon: {
     name: "--icon",
     value: "PNG",
@@ -75,6 +80,9 @@ export const androidOptionTable = {
     help: "prepare the project and stop, for a build elsewhere",
   },
 } as const satisfies OptionTable;
+
+export const consentOffNotice =
+  "playhost android: consent is off: players in the EEA, the UK and Switzerland are not asked for consent, so Google serves them limited ads or none; give --consent ump to ask them through Google's User Messaging Platform";
 
 export interface AndroidCommandArgs {
   readonly gameDir: string;
@@ -103,6 +111,7 @@ export function parseAndroidArgs(args: readonly string[]): AndroidCommandArgs {
     bannerAdUnitId: parsed.bannerAdUnit ?? defaults.bannerAdUnitId,
     interstitialAdUnitId: parsed.interstitialAdUnit ?? defaults.interstitialAdUnitId,
     rewardedAdUnitId: parsed.rewardedAdUnit ?? defaults.rewardedAdUnitId,
+    consent: (parsed.consent ?? defaults.consent) as AndroidAppOptions["consent"],
   };
   const problems = optionProblems(options);
   if (problems.length > 0) throw new UsageError(problems.join("; "));
@@ -205,6 +214,7 @@ export async function runAndroidCommand(
       output.err(`playhost android: a release refuses Google's test ids: ${problems.join("; ")}`);
       return 1;
     }
+    if (args.options.consent === "off") output.err(consentOffNotice);
   }
   if (
     args.release &&

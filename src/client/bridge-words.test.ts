@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { gameProbe } from "../devtools/check/game-probe.js";
 import { bridgeObjectName, dispatchTable } from "../web/page-bridge.js";
-import { adAvailabilityMessage, adResultMessage, outboundMessages } from "../web/post-message.js";
+import {
+  adAvailabilityMessage,
+  adResultMessage,
+  outboundMessages,
+  privacyOptionsRequiredMessage,
+  privacyOptionsResultMessage,
+} from "../web/post-message.js";
 import { installPlayhostClient } from "./playhost-client.js";
 
 // The client runs in the page as its own source text, so it carries its own copy of every
@@ -10,6 +16,8 @@ const notices = [
   ...Object.values(outboundMessages),
   adResultMessage(1, "interstitial", { outcome: "viewed" }),
   adAvailabilityMessage({ interstitial: true, rewarded: false }),
+  privacyOptionsRequiredMessage(true),
+  privacyOptionsResultMessage(1, { outcome: "closed" }),
 ].map((text) => /^\{name:'(\w+)', data:'(\w+)'/.exec(text)!.slice(1));
 const requests = dispatchTable.map(({ name, data }) => [name, data]);
 // A rewarded show ends in the client with its adResult, so giveReward is left to games that

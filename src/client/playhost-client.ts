@@ -30,6 +30,14 @@ export interface AdAvailability {
   readonly rewarded: boolean;
 }
 
+/** How one request to show the privacy options ended. */
+export type PrivacyOptionsResult =
+  | { readonly outcome: "closed" }
+  | { readonly outcome: "notRequired" }
+  /** The form is on the screen already, for an earlier request. */
+  | { readonly outcome: "busy" }
+  | { readonly outcome: "failed"; readonly code: number; readonly message: string };
+
 export interface PlayhostClientOptions {
   /** How long a request waits for the ad to come on screen or be answered; 10 s unless given. */
   readonly answerTimeoutMs?: number;
@@ -64,6 +72,13 @@ export interface PlayhostClient {
    * makes its first AudioContext; `track` adds contexts made earlier.
    */
   suspendAudioWhilePaused(options?: { readonly track?: readonly BaseAudioContext[] }): void;
+  /**
+   * Whether the game must offer a way to the privacy options (a button), as the host says; false
+   * without a host, or when the host does not answer in time.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the privacy options form; resolves once it has closed (at once when not required). */
+  showPrivacyOptions(): Promise<PrivacyOptionsResult>;
 }
 
 /** Where a page's one shared client is kept, so a module and classic scripts find the same one. */
@@ -105,6 +120,11 @@ export function installPlayhostClient(
   let paused = false;
   let audio: { suspend(): void; resume(): void; track(context: BaseAudioContext): void } | null =
     null;
+  // The host's last word on the privacy options, and whoever waits for the first one.
+  let privacyRequired: boolean | null = null;
+  let privacyAsked = false;
+  const privacyWaiters = new Set<(required: boolean) => void>();
+  const privacyPending = new Map<string, (result: PrivacyOptionsResult) => void>();
 
   function findBridge(): { postMessage(text: string): void } | null {
     const bridge = (scope as unknown as Record<string, unknown>)[bridgeName] as
@@ -217,10 +237,76 @@ export function installPlayhostClient(
     }
   }
 
+  function askPrivacyOptionsRequired(): Promise<boolean> {
+    if (privacyRequired !== null) return Promise.resolve(privacyRequired);
+    return new Promise<boolean>((resolve) => {
+      if (!privacyAsked) {
+        privacyAsked = send({ name: "privacy", data: "getOptionsRequired" });
+        if (!privacyAsked) return resolve(false);
+      }
+      const waiter = (required: boolean) => {
+        clearTimeout(timer);
+        privacyWaiters.delete(waiter);
+        resolve(required);
+      };
+      // A host without privacy options never answers; its game needs no button.
+      const timer = setTimeout(() => waiter(false), answerTimeoutMs);
+      privacyWaiters.add(waiter);
+    });
+  }
+
+  function askShowPrivacyOptions(): Promise<PrivacyOptionsResult> {
+    return new Promise<PrivacyOptionsResult>((resolve) => {
+      const id = `${idPrefix}${++serial}`;
+      privacyPending.set(id, resolve);
+      // The form stays up as long as the player likes: no time limit on the answer.
+      if (!send({ name: "privacy", data: "showPrivacyOptions", id })) {
+        privacyPending.delete(id);
+        resolve({ outcome: "notRequired" });
+      }
+    });
+  }
+
+  function readPrivacyResult(message: Record<string, unknown>): PrivacyOptionsResult | null {
+    switch (message.outcome) {
+      case "closed":
+      case "notRequired":
+      case "busy":
+        return { outcome: message.outcome };
+      case "failed":
+        return {
+          outcome: "failed",
+          code: typeof message.code === "number" ? message.code : -1,
+          message: typeof message.message === "string" ? message.message : "",
+        };
+      default:
+        return null;
+    }
+  }
+
+  function handlePrivacyMessage(message: Record<string, unknown>): void {
+    if (message.data === "optionsRequired" && typeof message.required === "boolean") {
+      privacyRequired = message.required;
+      for (const waiter of [...privacyWaiters]) waiter(message.required);
+      return;
+    }
+    if (message.data !== "privacyOptionsResult" || typeof message.id !== "string") return;
+    const resolve = privacyPending.get(message.id);
+    const result = readPrivacyResult(message);
+    if (resolve === undefined || result === null) return;
+    privacyPending.delete(message.id);
+    resolve(result);
+  }
+
   function handleMessage(event: MessageEvent): void {
     if (event.source !== scope) return;
     const message = event.data as Record<string, unknown> | null;
-    if (typeof message !== "object" || message === null || message.name !== "ads") return;
+    if (typeof message !== "object" || message === null) return;
+    if (message.name === "privacy") {
+      handlePrivacyMessage(message);
+      return;
+    }
+    if (message.name !== "ads") return;
     switch (message.data) {
       case "adResult": {
         const id = message.id;
@@ -348,6 +434,8 @@ export function installPlayhostClient(
       for (const context of given.track ?? []) audio.track(context);
       if (paused) audio.suspend();
     },
+    privacyOptionsRequired: askPrivacyOptionsRequired,
+    showPrivacyOptions: askShowPrivacyOptions,
   };
 
   Object.defineProperty(scope, key, { value: client });
@@ -394,6 +482,14 @@ export function suspendAudioWhilePaused(options?: {
   readonly track?: readonly BaseAudioContext[];
 }): void {
   shared()?.suspendAudioWhilePaused(options);
+}
+
+export function privacyOptionsRequired(): Promise<boolean> {
+  return shared()?.privacyOptionsRequired() ?? Promise.resolve(false);
+}
+
+export function showPrivacyOptions(): Promise<PrivacyOptionsResult> {
+  return shared()?.showPrivacyOptions() ?? Promise.resolve({ outcome: "notRequired" });
 }
 
 /**

@@ -12,7 +12,8 @@ export function fakeFormError(message = "Consent form could not be loaded.", err
 /**
  * A consent service the test scripts as a user somewhere in the world: whether consent is
  * required, what the user chooses on the form, and which step fails. With `manual` the form
- * stays on the screen until the test calls `dismissForm`.
+ * stays on the screen until the test calls `dismissForm`; the privacy options form always stays
+ * until `closePrivacyOptions`.
  */
 export class FakeConsentService implements ConsentService {
   /** Whether this user must be asked (a user in the EEA, the UK or Switzerland). */
@@ -29,12 +30,15 @@ export class FakeConsentService implements ConsentService {
   formFailure: ConsentFormError | null = null;
   formMode: "immediate" | "manual" = "immediate";
   privacyOptions: PrivacyOptionsRequirementStatus = "notRequired";
+  /** When set, the privacy options form fails with it instead of showing. */
+  privacyFormFailure: ConsentFormError | null = null;
   formsShown = 0;
   privacyOptionsShown = 0;
   #updated = false;
   /** A choice was made on this launch's form. */
   #consented = false;
   #pendingForm: Deferred<ConsentFormError | null> | null = null;
+  #pendingPrivacyForm: Deferred<ConsentFormError | null> | null = null;
 
   constructor(private readonly journal: string[]) {}
 
@@ -81,8 +85,19 @@ export class FakeConsentService implements ConsentService {
   async showPrivacyOptionsForm(): Promise<ConsentFormError | null> {
     this.journal.push("consent.showPrivacyOptionsForm");
     await Promise.resolve();
+    if (this.privacyFormFailure !== null) return this.privacyFormFailure;
     this.privacyOptionsShown += 1;
-    return null;
+    this.#pendingPrivacyForm = createDeferred();
+    return this.#pendingPrivacyForm.promise;
+  }
+
+  /** The user closes the privacy options form; `after` is the requirement from then on. */
+  closePrivacyOptions(after: PrivacyOptionsRequirementStatus = this.privacyOptions): void {
+    const pending = this.#pendingPrivacyForm;
+    if (pending === null) throw new Error("No privacy options form is on the screen");
+    this.#pendingPrivacyForm = null;
+    this.privacyOptions = after;
+    pending.resolve(null);
   }
 
   #choose(): void {

@@ -12,8 +12,10 @@ import {
   adResultMessage,
   outboundMessages,
   type PostMessage,
+  privacyOptionsResultMessage,
   type RequestId,
 } from "./post-message.js";
+import type { AnswerPrivacyOptions } from "./privacy-outcome.js";
 
 /** The global under which the page finds the bridge; the web content uses the same name. */
 export const bridgeObjectName = "PlayhostBridge";
@@ -30,7 +32,12 @@ export const maxPayloadLength = 64 * 1024;
 /** The longest text id a request may carry. */
 export const maxRequestIdLength = 64;
 
-export type BridgeAction = "showInterstitialAd" | "showRewardedAd" | "sendAdAvailability";
+export type BridgeAction =
+  | "showInterstitialAd"
+  | "showRewardedAd"
+  | "sendAdAvailability"
+  | "sendPrivacyOptionsRequired"
+  | "showPrivacyOptions";
 
 /**
  * The requests the host acts on, matched exactly against the message's "name" and "data".
@@ -40,6 +47,8 @@ export const dispatchTable = [
   { name: "ads", data: "showInterstitialAd", action: "showInterstitialAd" },
   { name: "ads", data: "showRewardedAd", action: "showRewardedAd" },
   { name: "ads", data: "getAdAvailability", action: "sendAdAvailability" },
+  { name: "privacy", data: "getOptionsRequired", action: "sendPrivacyOptionsRequired" },
+  { name: "privacy", data: "showPrivacyOptions", action: "showPrivacyOptions" },
 ] as const satisfies readonly { name: string; data: string; action: BridgeAction }[];
 
 export interface BridgeActions {
@@ -48,6 +57,10 @@ export interface BridgeActions {
   showRewardedAd(answer?: AnswerShow): void;
   /** Tells the page which formats are ready, and from then on whenever that changes. */
   sendAdAvailability(): void;
+  /** Tells the page whether privacy options are required, and from then on at every change. */
+  sendPrivacyOptionsRequired(): void;
+  /** With `answer`, the request carried an id and hears once, when the form has closed. */
+  showPrivacyOptions(answer?: AnswerPrivacyOptions): void;
 }
 
 export interface PageBridgeDeps {
@@ -74,8 +87,8 @@ export function createHandleBridgeMessage({
   const waiting = new Set<string>();
 
   function carryOut(action: BridgeAction, id: RequestId | undefined): void {
-    if (action === "sendAdAvailability") {
-      actions.sendAdAvailability();
+    if (action === "sendAdAvailability" || action === "sendPrivacyOptionsRequired") {
+      actions[action]();
       return;
     }
     if (id === undefined) {
@@ -88,6 +101,13 @@ export function createHandleBridgeMessage({
       return;
     }
     waiting.add(key);
+    if (action === "showPrivacyOptions") {
+      actions.showPrivacyOptions((outcome) => {
+        waiting.delete(key);
+        postMessage(privacyOptionsResultMessage(id, outcome));
+      });
+      return;
+    }
     actions[action]((outcome) => {
       waiting.delete(key);
       postMessage(adResultMessage(id, formats[action], outcome));

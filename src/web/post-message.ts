@@ -2,6 +2,7 @@ import type { HostState } from "../app/host-state.js";
 import type { LogSink } from "../platform/index.js";
 import type { AdAvailability, AdOutcome, FullScreenFormat } from "./ad-outcome.js";
 import { evaluateInPage } from "./evaluate-in-page.js";
+import type { PrivacyOptionsOutcome } from "./privacy-outcome.js";
 
 /**
  * The fixed messages the host sends to the page: object-literal source text pasted into the
@@ -37,6 +38,22 @@ export function adResultMessage(
   } else if (result.outcome === "frequencyCapped") {
     text += `, reason:${literal(result.reason)}`;
   } else if (result.outcome === "showFailed") {
+    text += `, code:${literal(result.code)}, message:${literal(result.message)}`;
+  }
+  return `${text}}` as BuiltMessage;
+}
+
+export function privacyOptionsRequiredMessage(required: boolean): BuiltMessage {
+  return `{name:'privacy', data:'optionsRequired', required:${required}}` as BuiltMessage;
+}
+
+/** The one answer to a request to show the privacy options that carried an id. */
+export function privacyOptionsResultMessage(
+  id: RequestId,
+  result: PrivacyOptionsOutcome,
+): BuiltMessage {
+  let text = `{name:'privacy', data:'privacyOptionsResult', id:${literal(id)}, outcome:'${result.outcome}'`;
+  if (result.outcome === "failed") {
     text += `, code:${literal(result.code)}, message:${literal(result.message)}`;
   }
   return `${text}}` as BuiltMessage;

@@ -56,7 +56,7 @@ const noLimits: AdPolicy = {
 type Format = "interstitial" | "rewarded";
 
 async function withHost(
-  options: Pick<DesktopHostOptions, "ads" | "settings">,
+  options: Pick<DesktopHostOptions, "ads" | "settings" | "consent">,
   check: (host: TestHost, frame: Frame) => Promise<void>,
 ): Promise<void> {
   const host = withInternals(
@@ -98,6 +98,49 @@ function show(frame: Frame, format: Format): Promise<Record<string, unknown>> {
     format,
   );
 }
+
+function privacy(frame: Frame, operation: "privacyOptionsRequired" | "showPrivacyOptions") {
+  return frame.evaluate(
+    (name) =>
+      (window as unknown as { playhost: Record<string, () => Promise<unknown>> }).playhost[name]!(),
+    operation,
+  );
+}
+
+describe("the client and the privacy options", () => {
+  const ump = { ...defaultDeploymentSettings, adPolicy: noLimits, consent: "ump" } as const;
+
+  it.each([
+    { consent: "eea-consent", required: true, shown: { outcome: "closed" } },
+    { consent: "not-required", required: false, shown: { outcome: "notRequired" } },
+  ] as const)(
+    "$consent: says whether they are required, and shows them once asked",
+    async ({ consent, required, shown }) => {
+      await withHost({ settings: ump, consent }, async (host, frame) => {
+        expect(await privacy(frame, "privacyOptionsRequired")).toBe(required);
+        expect(await privacy(frame, "showPrivacyOptions")).toEqual(shown);
+        expect(host.log.lines).toContain("Ads may be requested");
+        expect(host.log.lines.includes("showPrivacyOptionsForm")).toBe(required);
+      });
+    },
+  );
+
+  it("with consent off, nothing is required and nothing is shown", async () => {
+    await withHost({ consent: "eea-consent" }, async (host, frame) => {
+      expect(await privacy(frame, "privacyOptionsRequired")).toBe(false);
+      expect(await privacy(frame, "showPrivacyOptions")).toEqual({ outcome: "notRequired" });
+      expect(host.log.lines).not.toContain("Requesting the consent information update");
+    });
+  });
+
+  it("when the consent form fails on a first launch, the game runs with no ad at all", async () => {
+    await withHost({ settings: ump, consent: "form-error" }, async (host, frame) => {
+      expect(await show(frame, "rewarded")).toEqual({ format: "rewarded", outcome: "notReady" });
+      expect(host.log.lines).toContain("Ads may not be requested: the ad service is not started");
+      expect(host.log.lines.some((line) => line.startsWith("loadRewardedAd"))).toBe(false);
+    });
+  });
+});
 
 describe("the client in the host", () => {
   it("answers viewed once the interstitial has closed, after contentResume", async () => {

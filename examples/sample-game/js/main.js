@@ -334,6 +334,8 @@
       quitToTitle();
     } else if (action === "continue") {
       continueRun();
+    } else if (action === "privacy") {
+      showPrivacyOptions();
     } else if (button.id === "pause-button") {
       togglePause();
     } else if (button.id === "shield-button") {
@@ -368,6 +370,16 @@
     }
   }
 
+  // The way back to the player's privacy choices, offered whenever the host says it must be.
+  async function showPrivacyButton() {
+    byId("privacy-button").hidden = !(await host.privacyOptionsRequired());
+  }
+
+  async function showPrivacyOptions() {
+    await host.showPrivacyOptions();
+    await showPrivacyButton();
+  }
+
   document.addEventListener("click", handleAction);
   document.addEventListener("visibilitychange", handleVisibilityChange);
   host.onPause(() => hold("host"));
@@ -381,6 +393,7 @@
   if (host.hasHost) {
     host.onAvailabilityChange(showAvailability);
     showAvailability();
+    showPrivacyButton();
   } else {
     markHostUnavailable();
   }

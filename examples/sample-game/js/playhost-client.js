@@ -28,6 +28,11 @@ export function installPlayhostClient(scope, options = {}) {
     let adOnScreen = false;
     let paused = false;
     let audio = null;
+    // The host's last word on the privacy options, and whoever waits for the first one.
+    let privacyRequired = null;
+    let privacyAsked = false;
+    const privacyWaiters = new Set();
+    const privacyPending = new Map();
     function findBridge() {
         const bridge = scope[bridgeName];
         return bridge !== undefined && bridge !== null && typeof bridge.postMessage === "function"
@@ -137,11 +142,79 @@ export function installPlayhostClient(scope, options = {}) {
             call(resumeListeners);
         }
     }
+    function askPrivacyOptionsRequired() {
+        if (privacyRequired !== null)
+            return Promise.resolve(privacyRequired);
+        return new Promise((resolve) => {
+            if (!privacyAsked) {
+                privacyAsked = send({ name: "privacy", data: "getOptionsRequired" });
+                if (!privacyAsked)
+                    return resolve(false);
+            }
+            const waiter = (required) => {
+                clearTimeout(timer);
+                privacyWaiters.delete(waiter);
+                resolve(required);
+            };
+            // A host without privacy options never answers; its game needs no button.
+            const timer = setTimeout(() => waiter(false), answerTimeoutMs);
+            privacyWaiters.add(waiter);
+        });
+    }
+    function askShowPrivacyOptions() {
+        return new Promise((resolve) => {
+            const id = `${idPrefix}${++serial}`;
+            privacyPending.set(id, resolve);
+            // The form stays up as long as the player likes: no time limit on the answer.
+            if (!send({ name: "privacy", data: "showPrivacyOptions", id })) {
+                privacyPending.delete(id);
+                resolve({ outcome: "notRequired" });
+            }
+        });
+    }
+    function readPrivacyResult(message) {
+        switch (message.outcome) {
+            case "closed":
+            case "notRequired":
+            case "busy":
+                return { outcome: message.outcome };
+            case "failed":
+                return {
+                    outcome: "failed",
+                    code: typeof message.code === "number" ? message.code : -1,
+                    message: typeof message.message === "string" ? message.message : "",
+                };
+            default:
+                return null;
+        }
+    }
+    function handlePrivacyMessage(message) {
+        if (message.data === "optionsRequired" && typeof message.required === "boolean") {
+            privacyRequired = message.required;
+            for (const waiter of [...privacyWaiters])
+                waiter(message.required);
+            return;
+        }
+        if (message.data !== "privacyOptionsResult" || typeof message.id !== "string")
+            return;
+        const resolve = privacyPending.get(message.id);
+        const result = readPrivacyResult(message);
+        if (resolve === undefined || result === null)
+            return;
+        privacyPending.delete(message.id);
+        resolve(result);
+    }
     function handleMessage(event) {
         if (event.source !== scope)
             return;
         const message = event.data;
-        if (typeof message !== "object" || message === null || message.name !== "ads")
+        if (typeof message !== "object" || message === null)
+            return;
+        if (message.name === "privacy") {
+            handlePrivacyMessage(message);
+            return;
+        }
+        if (message.name !== "ads")
             return;
         switch (message.data) {
             case "adResult": {
@@ -277,6 +350,8 @@ export function installPlayhostClient(scope, options = {}) {
             if (paused)
                 audio.suspend();
         },
+        privacyOptionsRequired: askPrivacyOptionsRequired,
+        showPrivacyOptions: askShowPrivacyOptions,
     };
     Object.defineProperty(scope, key, { value: client });
     scope.addEventListener("message", handleMessage);
@@ -310,6 +385,12 @@ export function onResume(listener) {
 }
 export function suspendAudioWhilePaused(options) {
     shared()?.suspendAudioWhilePaused(options);
+}
+export function privacyOptionsRequired() {
+    return shared()?.privacyOptionsRequired() ?? Promise.resolve(false);
+}
+export function showPrivacyOptions() {
+    return shared()?.showPrivacyOptions() ?? Promise.resolve({ outcome: "notRequired" });
 }
 /**
  * Whether the page runs in the host. A function here, read when called: a module's binding

@@ -3,6 +3,7 @@ import type { LogSink } from "../../platform/log.js";
 import type { LifecycleState } from "../../platform/ui-toolkit.js";
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
+import type { ConsentScenario } from "./ads/simulated-consent.js";
 import type { DeviceBrowser } from "./browser/device-browser.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import type { GameEventListener } from "./browser/game-events.js";
@@ -16,6 +17,8 @@ export interface DesktopHostOptions {
   readonly device?: string | DeviceProfile;
   /** An ad scenario, as text ("no-fill", "interstitial=slow") or parsed. */
   readonly ads?: string | AdScenario;
+  /** The simulated user of the consent flow (run when the settings' consent is ump). */
+  readonly consent?: ConsentScenario;
   /** Without a display the browser always runs headless. */
   readonly headless?: boolean;
   /** A browser launched before, shared by several hosts one after the other; kept open on close. */
@@ -88,6 +91,7 @@ export interface DesktopHostConfig {
   readonly ownsBrowser: boolean;
   readonly log?: LogSink;
   readonly settings?: DeploymentSettings;
+  readonly consent?: ConsentScenario;
   readonly adTiming?: Partial<AdTiming>;
   /** What the device screen's pages get before their own scripts, and who follows the game. */
   readonly pages: {

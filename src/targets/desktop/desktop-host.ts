@@ -59,6 +59,7 @@ async function resolveConfig(options: DesktopHostOptions): Promise<DesktopHostCo
     ...(options.log === undefined ? {} : { log: options.log }),
     ...(options.settings === undefined ? {} : { settings: options.settings }),
     ...(options.adTiming === undefined ? {} : { adTiming: options.adTiming }),
+    ...(options.consent === undefined ? {} : { consent: options.consent }),
     pages: {
       initScripts: options.initScripts ?? [],
       ...(options.onGameEvent === undefined ? {} : { onGameEvent: options.onGameEvent }),

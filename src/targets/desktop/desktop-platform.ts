@@ -7,7 +7,7 @@ import type { UnhandledErrorSink } from "../../platform/unhandled-error-sink.js"
 import type { AdScenario } from "./ads/ad-scenario.js";
 import type { AdTiming } from "./ads/ad-timing.js";
 import { SimulatedAdNetwork } from "./ads/simulated-ad-network.js";
-import { SimulatedConsent } from "./ads/simulated-consent.js";
+import { type ConsentScenario, SimulatedConsent } from "./ads/simulated-consent.js";
 import type { DeviceProfile } from "./browser/device-profile.js";
 import { FolderAssetStore } from "./node/folder-asset-store.js";
 import { NodeHttpFacility } from "./node/node-http-facility.js";
@@ -27,6 +27,8 @@ export interface DesktopPlatformOptions {
   readonly log: LogSink;
   readonly reportUnhandledError: UnhandledErrorSink;
   readonly scenario?: AdScenario;
+  /** Who the user is for the consent flow, which runs when the deployment gathers consent. */
+  readonly consent?: ConsentScenario;
   readonly adTiming?: Partial<AdTiming>;
   readonly timers?: Timers;
 }
@@ -71,7 +73,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     reportUnhandledError: options.reportUnhandledError,
     ui: toolkit,
     ads: network,
-    consent: new SimulatedConsent(timers),
+    consent: new SimulatedConsent(timers, options.consent),
     assets: new FolderAssetStore(options.gameDir, `${assetRoot}/`),
     http: binds.facility,
     installWebViewImplementation() {

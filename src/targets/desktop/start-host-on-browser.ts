@@ -51,6 +51,7 @@ export async function startHostOnBrowser(
     reportUnhandledError,
     scenario,
     ...(config.adTiming === undefined ? {} : { adTiming: config.adTiming }),
+    ...(config.consent === undefined ? {} : { consent: config.consent }),
   });
   const serving = portHeld(desktop.firstBind);
   const reloader = gameReloader(screen, desktop.lifecycle);
