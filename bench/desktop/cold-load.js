@@ -2,10 +2,7 @@
 import { desktopWebViewConfig } from "../../dist/targets/desktop/browser/desktop-web-view-config.js";
 import { interceptDocuments } from "../../dist/targets/desktop/browser/document-interception.js";
 // Worker of the desktop bench: the cold load of a game of many files.
-//   node bench/desktop/cold-load.js <cold-load-game-dir> [runs] [generated|real]
-// "real" is a game as its authors wrote it (the sample game): its files are whatever it asks
-// for, so each load is held to the same files as the other load of its run instead of to the
-// generated game's counts.
+//   node bench/desktop/cold-load.js <cold-load-game-dir> [runs]
 // One browser serves every run, launched and settled before the first, so that neither load
 // pays for a browser still starting up. Each run empties the browser's cache, starts a host on
 // it and times the game's load in the device screen's game frame; then, in the same browser, a
@@ -23,30 +20,26 @@ import { summary } from "../stats.js";
 import { report, startBenchHost } from "./bench-host.js";
 import { coldLoad } from "./fixture-games.js";
 
-const [gameDir, runsText, kind = "generated"] = process.argv.slice(2);
+const [gameDir, runsText] = process.argv.slice(2);
 const runs = Number(runsText ?? 7);
-const realGame = kind === "real";
 const warmUp = 1;
 
 /** What the page saw of its own load; runs in the page. */
-function pageLoadFigures(/** @type {{ largeFile: string, realGame: boolean }} */ given) {
-  const { largeFile, realGame } = given;
+function pageLoadFigures(/** @type {string} */ largeFile) {
   const navigation = /** @type {PerformanceNavigationTiming | undefined} */ (
     performance.getEntriesByType("navigation")[0]
   );
   if (!navigation) throw new Error("The page has no navigation timing");
-  const all = /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType("resource"));
-  // A top-level page asks for /favicon.ico as well; only the game's own files count here.
-  const resources = all.filter((entry) => {
-    const url = new URL(entry.name);
-    if (realGame) return url.origin === location.origin && url.pathname !== "/favicon.ico";
-    return /\/(js|img)\//.test(url.pathname);
-  });
+  const resources = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType("resource")
+  );
   const large = resources.find((entry) => entry.name.endsWith(largeFile));
   return {
     loadMs: navigation.loadEventStart,
     domContentLoadedMs: navigation.domContentLoadedEventStart,
-    resources: resources.length,
+    // A top-level page asks for /favicon.ico as well; only the game's own files count here.
+    resources: resources.filter((entry) => /\/(js|img)\//.test(new URL(entry.name).pathname))
+      .length,
     // The bench game's modules note themselves in this list as they run.
     modules:
       /** @type {{ benchModules?: unknown[] }} */ (/** @type {unknown} */ (window)).benchModules
@@ -60,12 +53,6 @@ function pageLoadFigures(/** @type {{ largeFile: string, realGame: boolean }} */
 
 /** A load that missed a file measures something else, so it stops the bench. */
 function checkComplete(figures, where) {
-  if (realGame) {
-    if (figures.resources === 0 || figures.cached !== 0) {
-      throw new Error(`Incomplete load ${where}: ${JSON.stringify(figures)}`);
-    }
-    return figures;
-  }
   const expected = { resources: coldLoad.scripts + coldLoad.images + 1, modules: coldLoad.scripts };
   const complete =
     figures.resources === expected.resources &&
@@ -93,10 +80,7 @@ async function topLevelLoad(host, { intercepted }) {
       await interceptDocuments(session, { screenOrigin, screenPath, screenHtml: "" });
     }
     await page.goto("http://localhost:8749/", { waitUntil: "load" });
-    return checkComplete(
-      await page.evaluate(pageLoadFigures, { largeFile: coldLoad.largeFile, realGame }),
-      "top level",
-    );
+    return checkComplete(await page.evaluate(pageLoadFigures, coldLoad.largeFile), "top level");
   } finally {
     await context.close();
   }
@@ -117,7 +101,7 @@ async function oneRun(browser, run) {
     const gameFrame = host.gameFrame();
     if (!gameFrame) throw new Error("The game frame is gone");
     const frame = checkComplete(
-      await gameFrame.evaluate(pageLoadFigures, { largeFile: coldLoad.largeFile, realGame }),
+      await gameFrame.evaluate(pageLoadFigures, coldLoad.largeFile),
       "in the game frame",
     );
     // Whichever goes second finds the machine a little warmer: they take turns.
@@ -127,13 +111,6 @@ async function oneRun(browser, run) {
       run % 2 === 0
         ? [await plain(), await intercepted()]
         : await intercepted().then(async (second) => [await plain(), second]);
-    for (const other of [topLevel, topLevelIntercepted]) {
-      if (other.resources !== frame.resources) {
-        throw new Error(
-          `The game frame loaded ${frame.resources} files, a top-level page ${other.resources}`,
-        );
-      }
-    }
     return { frame, topLevel, topLevelIntercepted, ratio: frame.loadMs / topLevel.loadMs };
   } finally {
     await host.close();

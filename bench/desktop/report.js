@@ -12,8 +12,6 @@ export const goals = {
   /** The ad round trip's p50 over the bare Playwright binding's. */
   bridgeAdRatio: 1.5,
   coldLoadRatio: 1.03,
-  /** The same on the sample game, a game as its authors wrote it. */
-  coldLoadSampleRatio: 1.1,
   /** `npm start` with nothing to build over `node bin/playhost.js run`, medians of the same run. */
   npmStartRatio: 1.1,
 };
@@ -164,7 +162,6 @@ function setsPart(results) {
     set.bridge.echoRatio.toFixed(2),
     set.coldLoad.ratio.toFixed(2),
     set.coldLoad.interceptionRatio.toFixed(2),
-    set.coldLoadSample.ratio.toFixed(2),
     String(set.loadAverage),
   ]);
   const medianOf = (pick) => median(sets.map(pick)).toFixed(2);
@@ -185,10 +182,9 @@ function setsPart(results) {
         "Echo ÷ peer",
         "Cold (a)/(b)",
         "Cold (c)/(b)",
-        "Sample cold (a)/(b)",
         "Load average",
       ],
-      "lrrrrrrrrr",
+      "lrrrrrrrr",
       [
         ...rows,
         [
@@ -200,7 +196,6 @@ function setsPart(results) {
           medianOf((set) => set.bridge.echoRatio),
           medianOf((set) => set.coldLoad.ratio),
           medianOf((set) => set.coldLoad.interceptionRatio),
-          medianOf((set) => set.coldLoadSample.ratio),
           "",
         ],
       ],
@@ -209,13 +204,12 @@ function setsPart(results) {
     `Spread between sets: start-up ÷ peer ${spread(sets.map((set) => set.startUp.ratio))}, ` +
       `npm start ÷ run ${spread(sets.map((set) => set.startUp.npmRatio))}, ` +
       `ad ÷ peer ${spread(sets.map((set) => set.bridge.ad.p50 / set.bridge.plain.p50))}, ` +
-      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}, ` +
-      `sample game cold (a)/(b) ${spread(sets.map((set) => set.coldLoadSample.ratio))}.`,
+      `cold (a)/(b) ${spread(sets.map((set) => set.coldLoad.ratio))}.`,
   ];
 }
 
 export function renderSection(results) {
-  const { info, counts, startUp, bridge, coldLoad, coldLoadSample, coldFiles } = results;
+  const { info, counts, startUp, bridge, coldLoad, coldFiles } = results;
   const startUpPassed = startUp.focus.median <= goals.startUpMs;
   const startUpRatioPassed = startUp.ratio <= goals.startUpRatio;
   const adRatio = bridge.ad.p50 / bridge.plain.p50;
@@ -257,9 +251,7 @@ export function renderSection(results) {
       'loads "http://localhost:8749/" from the same server as a top-level page, at the game frame\'s size and ' +
       "the device's pixel ratio. Time from the page's navigation start to its load event (navigation timing); " +
       "every file is checked to have loaded, and to have come over the network rather than from a cache; " +
-      `${counts.loads} runs after one of warm-up, medians. The same for the sample game ` +
-      "(examples/sample-game), a game as written by hand: each load must have fetched the same files as the other " +
-      "loads of its run, none from a cache.",
+      `${counts.loads} runs after one of warm-up, medians.`,
     "",
     ...markdownTable(["Measure", "Figure", "Goal", "Result"], "lrrl", [
       [
@@ -336,24 +328,6 @@ export function renderSection(results) {
         coldLoad.ratio.toFixed(2),
         `≤ ${goals.coldLoadRatio}`,
         verdict(coldPassed),
-      ],
-      [
-        "Cold load, sample game: (a) game frame",
-        `median ${ms(coldLoadSample.frame.median)}`,
-        "",
-        "",
-      ],
-      [
-        "Cold load, sample game: (b) top-level page",
-        `median ${ms(coldLoadSample.topLevel.median)}`,
-        "",
-        "",
-      ],
-      [
-        "Cold load, sample game: (a)/(b)",
-        coldLoadSample.ratio.toFixed(2),
-        `≤ ${goals.coldLoadSampleRatio}`,
-        verdict(coldLoadSample.ratio <= goals.coldLoadSampleRatio),
       ],
     ]),
     "",

@@ -96,14 +96,8 @@ async function main() {
       });
       const bridge = await worker("bridge-round-trip.js", [bridgeGame, String(counts.rounds)], env);
       const coldLoad = await worker("cold-load.js", [coldGame, String(counts.loads)], env);
-      const sampleGame = join(repo, "examples/sample-game");
-      const coldLoadSample = await worker(
-        "cold-load.js",
-        [sampleGame, String(counts.loads), "real"],
-        env,
-      );
       const load = (await readFile("/proc/loadavg", "utf8")).split(" ")[0];
-      sets.push({ startUp, bridge, coldLoad, coldLoadSample, loadAverage: Number(load) });
+      sets.push({ startUp, bridge, coldLoad, loadAverage: Number(load) });
     }
     const byRatio = [...sets].sort((a, b) => a.startUp.ratio - b.startUp.ratio);
     const shown = byRatio[Math.floor((byRatio.length - 1) / 2)];

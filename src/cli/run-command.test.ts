@@ -23,6 +23,8 @@ describe("parseRunArgs", () => {
     ],
     [["--screenshot", "shot.png", "game"], { screenshot: "shot.png", gameDir: "game" }],
     [["--no-watch"], { watch: false }],
+    [["--consent", "eea-refuse"], { consent: "eea-refuse" }],
+    [[], { consent: undefined }],
     [["--quiet"], { detail: "quiet" }],
     [["game", "--verbose"], { gameDir: "game", detail: "verbose" }],
   ])("reads %j", (args, expected) => {
@@ -44,6 +46,7 @@ describe("parseRunArgs", () => {
     [["--device", "watch"], /Unknown device "watch"/],
     [["--ads", "sometimes"], /Unknown ad behaviour "sometimes"/],
     [["--quiet", "--verbose"], /cannot be given together/],
+    [["--consent", "eea"], /Unknown consent scenario "eea"/],
   ])("refuses %j", (args, message) => {
     expect(() => parseRunArgs(args)).toThrow(UsageError);
     expect(() => parseRunArgs(args)).toThrow(message);

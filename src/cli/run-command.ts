@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { defaultDeploymentSettings } from "../ads/deployment-settings.js";
 import { gameOrigin, startUrl } from "../app/host-state.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devtools/game-log-printer.js";
 import { describeChanges, startLiveReload } from "../devtools/live-reload.js";
@@ -9,6 +10,11 @@ import {
   adFormats,
   parseAdScenario,
 } from "../targets/desktop/ads/ad-scenario.js";
+import {
+  type ConsentScenario,
+  consentScenarios,
+  parseConsentScenario,
+} from "../targets/desktop/ads/simulated-consent.js";
 import {
   type DeviceProfile,
   defaultDevice,
@@ -35,6 +41,8 @@ export interface RunOptions {
   readonly device: DeviceProfile | undefined;
   /** The ad scenario as given, read once; every format fills unless given. */
   readonly ads: AdScenario | undefined;
+  /** When given, the run gathers consent first, from a simulated user of this scenario. */
+  readonly consent: ConsentScenario | undefined;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
   /** Reload the game when a file of its folder changes. */
@@ -56,6 +64,12 @@ const adsOption = {
   value: "SCENARIO",
   help: "how the simulated ad network behaves",
   default: "fill",
+} as const;
+
+const consentOption = {
+  name: "--consent",
+  value: "SCENARIO",
+  help: `gather consent first, from a simulated user: ${consentScenarios.join(", ")}; no consent flow unless given`,
 } as const;
 
 /** The values `--device` and `--ads` take, shown after the options of the commands that take them. */
@@ -91,6 +105,7 @@ const detailOptions = {
 export const runOptionTable = {
   device: deviceOption,
   ads: adsOption,
+  consent: consentOption,
   headless: { name: "--headless", help: "no browser window; automatic when there is no display" },
   screenshot: {
     name: "--screenshot",
@@ -111,6 +126,7 @@ export const screenshotOptionTable = {
   out: { name: "--out", value: "FILE", required: true, help: "where the PNG is written" },
   device: deviceOption,
   ads: adsOption,
+  consent: consentOption,
   headless: { name: "--headless", hidden: true, help: "the screenshot is always headless" },
   ...detailOptions,
   ...debugLogOptions,
@@ -138,6 +154,7 @@ function runOptionsOf(parsed: ParsedOptions<typeof runOptionTable>): RunOptions 
     gameDir: parsed.folder,
     device: resolved(parsed.device, parseDevice),
     ads: resolved(parsed.ads, parseAdScenario),
+    consent: resolved(parsed.consent, parseConsentScenario),
     headless: parsed.headless,
     screenshot: parsed.screenshot,
     watch: !parsed.noWatch,
@@ -186,6 +203,9 @@ function hostOptions(options: RunOptions, debugLog: DebugLog): DesktopHostOption
     ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),
     ...(options.device === undefined ? {} : { device: options.device }),
     ...(options.ads === undefined ? {} : { ads: options.ads }),
+    ...(options.consent === undefined
+      ? {}
+      : { consent: options.consent, settings: { ...defaultDeploymentSettings, consent: "ump" } }),
     headless: options.headless,
     log: debugLog.sink,
     say,
