@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { defaultDeploymentSettings } from "../ads/deployment-settings.js";
 import { gameOrigin, startUrl } from "../app/host-state.js";
 import { formatBanner, formatGameEvent, type GameLogDetail } from "../devtools/game-log-printer.js";
-import { startLiveReload } from "../devtools/live-reload.js";
+import { describeChanges, startLiveReload } from "../devtools/live-reload.js";
 import { errorMessage } from "../errors/error-message.js";
 import {
   type AdScenario,
@@ -23,9 +23,16 @@ import {
 } from "../targets/desktop/browser/device-profile.js";
 import type { GameEventListener } from "../targets/desktop/browser/game-events.js";
 import type { DesktopHost, DesktopHostOptions } from "../targets/desktop/desktop-host.js";
-import { standardOutputGone, stdoutLog } from "../targets/desktop/node/stdout-log.js";
+import { standardOutputGone } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
 import { type Command, type HelpSection, UsageError } from "./command.js";
+import {
+  type DebugLog,
+  type DebugLogChoice,
+  debugLogOptions,
+  describeDebugLog,
+  openDebugLog,
+} from "./debug-log.js";
 import { type OptionTable, type ParsedOptions, parseOptions, usageLine } from "./option-table.js";
 
 export interface RunOptions {
@@ -43,6 +50,7 @@ export interface RunOptions {
   /** The inspector beside the device screen, in a window. */
   readonly inspector: boolean;
   readonly detail: GameLogDetail;
+  readonly debugLog: DebugLogChoice;
 }
 
 const deviceOption = {
@@ -110,6 +118,7 @@ export const runOptionTable = {
   },
   noInspector: { name: "--no-inspector", help: "no inspector beside the device screen" },
   ...detailOptions,
+  ...debugLogOptions,
 } as const satisfies OptionTable;
 
 /** The options of `playhost screenshot`, which always runs headless. */
@@ -120,6 +129,7 @@ export const screenshotOptionTable = {
   consent: consentOption,
   headless: { name: "--headless", hidden: true, help: "the screenshot is always headless" },
   ...detailOptions,
+  ...debugLogOptions,
 } as const satisfies OptionTable;
 
 /** The options of `playhost run`, read and resolved once. */
@@ -150,6 +160,7 @@ function runOptionsOf(parsed: ParsedOptions<typeof runOptionTable>): RunOptions 
     watch: !parsed.noWatch,
     inspector: !parsed.noInspector && !parsed.headless,
     detail: parsed.quiet ? "quiet" : parsed.verbose ? "verbose" : "normal",
+    debugLog: { fullLog: parsed.fullLog, logFile: parsed.logFile },
   };
 }
 
@@ -186,7 +197,7 @@ function gameLogPrinter(detail: GameLogDetail, colour = useColour()): GameEventL
   };
 }
 
-function hostOptions(options: RunOptions): DesktopHostOptions {
+function hostOptions(options: RunOptions, debugLog: DebugLog): DesktopHostOptions {
   return {
     onGameEvent: gameLogPrinter(options.detail),
     ...(options.gameDir === undefined ? {} : { gameDir: options.gameDir }),
@@ -196,7 +207,7 @@ function hostOptions(options: RunOptions): DesktopHostOptions {
       ? {}
       : { consent: options.consent, settings: { ...defaultDeploymentSettings, consent: "ump" } }),
     headless: options.headless,
-    log: stdoutLog,
+    log: debugLog.sink,
     say,
   };
 }
@@ -283,29 +294,42 @@ export const runCommand: Command = {
     "Run a game folder (default: the sample game) in a Chromium device screen with simulated ads",
   async run(args) {
     const options = parseRunArgs(args);
+    const debugLog = openDebugLog(options.debugLog);
     const outputGone = standardOutputGone();
     // Loaded with the host, which needs it anyway: the command's own start stays light.
     const { hasDisplay } = await import("../targets/desktop/browser/device-browser.js");
     const windowed = !options.headless && hasDisplay();
-    const host = await startDesktopHost(hostOptions(options), options.inspector && windowed);
+    const host = await startDesktopHost(
+      hostOptions(options, debugLog),
+      options.inspector && windowed,
+    );
     const run = untilStopped(host, outputGone);
     const watcher = options.watch ? liveReload(host, options.detail) : null;
     try {
       // Another process answering on the port would be shown as the game: the run stops.
       await Promise.race([host.serving(), run.stopped]);
-      if (options.detail !== "quiet") say(runBanner(host, options, windowed));
+      if (options.detail !== "quiet") say(runBanner(host, options, windowed, debugLog));
       if (options.screenshot !== undefined) await writeScreenshot(host, options.screenshot);
       await run.stopped;
     } finally {
       watcher?.close();
       run.stop();
       await host.close();
+      await debugLog.close(logCloseMs);
     }
     return 0;
   },
 };
 
-function runBanner(host: DesktopHost, options: RunOptions, windowed: boolean): string {
+/** How long the end of a run waits for the log file to be written out. */
+const logCloseMs = 1000;
+
+function runBanner(
+  host: DesktopHost,
+  options: RunOptions,
+  windowed: boolean,
+  debugLog: DebugLog,
+): string {
   return formatBanner(
     {
       url: startUrl,
@@ -314,6 +338,7 @@ function runBanner(host: DesktopHost, options: RunOptions, windowed: boolean): s
       scenario: host.scenario,
       watching: options.watch,
       headless: !windowed,
+      debugLog: describeDebugLog(debugLog),
     },
     useColour(),
   );
@@ -322,7 +347,7 @@ function runBanner(host: DesktopHost, options: RunOptions, windowed: boolean): s
 function liveReload(host: DesktopHost, detail: GameLogDetail) {
   return startLiveReload(host, (outcome, paths) => {
     if (detail === "quiet" || outcome === "notLoaded") return;
-    const what = paths.length === 1 ? paths[0] : `${paths.length} files`;
+    const what = describeChanges(paths);
     say(
       outcome === "deferred"
         ? `Changed ${what}: the game reloads when the app is back in the foreground`
@@ -339,12 +364,14 @@ export const screenshotCommand: Command = {
   summary: "Render the device screen of a game folder to a PNG once the game has loaded",
   async run(args) {
     const options = parseScreenshotArgs(args);
-    const host = await startDesktopHost(hostOptions(options));
+    const debugLog = openDebugLog(options.debugLog);
+    const host = await startDesktopHost(hostOptions(options, debugLog));
     try {
       await host.serving();
       await writeScreenshot(host, options.out);
     } finally {
       await host.close();
+      await debugLog.close(logCloseMs);
     }
     return 0;
   },

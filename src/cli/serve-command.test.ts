@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type GameFixture, makeGameFixture } from "../../test/server/game-fixture.js";
 import { connectionRefused, fetchAnswer, freePort, loopback } from "../../test/server/loopback.js";
+import type { LogAbout } from "../platform/log.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { createDeferred } from "../testing/deferred.js";
 import { UsageError } from "./command.js";
@@ -16,7 +17,18 @@ describe("parseServeArgs", () => {
     [["--port=9001", "g"], resolve("g"), 9001],
     [["g", "--port", "65535"], resolve("g"), 65535],
   ])("reads %j", (args, folder, port) => {
-    expect(parseServeArgs(args)).toEqual({ folder, port });
+    expect(parseServeArgs(args)).toEqual({
+      folder,
+      port,
+      debugLog: { fullLog: false, logFile: undefined },
+    });
+  });
+
+  it("reads where the debug log goes", () => {
+    expect(parseServeArgs(["--full-log", "--log-file", "host.log"]).debugLog).toEqual({
+      fullLog: true,
+      logFile: "host.log",
+    });
   });
 
   it.each([
@@ -46,10 +58,12 @@ describe("serveFolder", () => {
   it("serves the folder's files as the app's assets until told to stop", async () => {
     const port = await freePort();
     const lines: string[] = [];
+    const abouts: (LogAbout | undefined)[] = [];
     const ready = createDeferred<void>();
     const stop = createDeferred<void>();
-    const log = (line: string) => {
+    const log = (line: string, about?: LogAbout) => {
       lines.push(line);
+      abouts.push(about);
       if (line.startsWith("Serving ")) ready.resolve();
     };
     const exitCode = serveFolder({ folder: fixture.folder, port }, { log, stop: stop.promise });
@@ -63,6 +77,10 @@ describe("serveFolder", () => {
     expect(lines.at(-1)).toMatch(
       /^X-Frame-Options: SAMEORIGIN\n[\s\S]*Content-Type: application\/javascript; charset=utf-8$/,
     );
+    // What a terminal folds the header block into: the answer it belongs to.
+    expect(abouts.at(-1)).toEqual({
+      response: { method: "GET", path: "/js/Game.min.JS", status: 200 },
+    });
 
     stop.resolve();
     expect(await exitCode).toBe(0);

@@ -5,10 +5,16 @@ import { LocalAssetServer } from "../server/local-asset-server.js";
 import { gameFolderProblem } from "../targets/desktop/node/check-game-folder.js";
 import { FolderAssetStore } from "../targets/desktop/node/folder-asset-store.js";
 import { NodeHttpFacility } from "../targets/desktop/node/node-http-facility.js";
-import { standardOutputGone, stdout, stdoutLog } from "../targets/desktop/node/stdout-log.js";
+import { standardOutputGone, stdout } from "../targets/desktop/node/stdout-log.js";
 import { onTermination } from "../targets/desktop/node/termination.js";
 import { sampleGameDir } from "../targets/desktop/sample-game.js";
 import { type Command, UsageError } from "./command.js";
+import {
+  type DebugLogChoice,
+  debugLogOptions,
+  describeDebugLog,
+  openDebugLog,
+} from "./debug-log.js";
 import { type OptionTable, parseOptions, usageLine } from "./option-table.js";
 
 export const defaultServePort = hostPort;
@@ -16,6 +22,7 @@ export const defaultServePort = hostPort;
 export interface ServeOptions {
   readonly folder: string;
   readonly port: number;
+  readonly debugLog: DebugLogChoice;
 }
 
 /** The options of `playhost serve`: its parser, its usage line and its help. */
@@ -26,13 +33,15 @@ export const serveOptionTable = {
     help: "the port to serve on",
     default: String(defaultServePort),
   },
+  ...debugLogOptions,
 } as const satisfies OptionTable;
 
 export function parseServeArgs(args: readonly string[]): ServeOptions {
-  const { folder, port } = parseOptions(args, serveOptionTable);
+  const { folder, port, fullLog, logFile } = parseOptions(args, serveOptionTable);
   return {
     folder: resolve(folder ?? sampleGameDir),
     port: port === undefined ? defaultServePort : parsePort(port),
+    debugLog: { fullLog, logFile },
   };
 }
 
@@ -54,7 +63,10 @@ export interface ServeIo {
  * Serves a game folder as the app's "assets" until `stop`; resolves to the exit code. The
  * folder's files are the asset keys under "assets/", as the app bundles them.
  */
-export async function serveFolder(options: ServeOptions, io: ServeIo): Promise<number> {
+export async function serveFolder(
+  options: Pick<ServeOptions, "folder" | "port">,
+  io: ServeIo,
+): Promise<number> {
   const problem = await gameFolderProblem(options.folder, indexFile);
   if (problem !== null) throw new Error(`${problem}; give a game's folder: playhost serve <dir>`);
   const server = new LocalAssetServer(
@@ -89,9 +101,13 @@ export const serveCommand: Command = {
   summary: `Serve a game folder (default: the sample game) on http://localhost:${defaultServePort}/ until Ctrl-C`,
   run: async (args) => {
     const options = parseServeArgs(args);
+    const debugLog = openDebugLog(options.debugLog);
+    process.stderr.write(`${describeDebugLog(debugLog)}\n`);
     // Ends on Ctrl-C or SIGTERM, and when nobody reads the log any more.
     const stop = Promise.race([termination(), standardOutputGone()]);
-    const code = await serveFolder(options, { log: stdoutLog, stop });
+    const code = await serveFolder(options, { log: debugLog.sink, stop }).finally(() =>
+      debugLog.close(logDrainMs),
+    );
     // The last lines go out if anybody reads them; a reader that has stalled holds up nothing,
     // so the process ends as soon as it is told to.
     if (!(await stdout.drained(logDrainMs))) process.exit(code);

@@ -118,6 +118,8 @@ export interface BannerFacts {
   readonly scenario: AdScenario;
   readonly watching: boolean;
   readonly headless: boolean;
+  /** Where the debug log goes and how much of it shows, when the run says so. */
+  readonly debugLog?: string;
 }
 
 /** What the run is, told once at the start. */
@@ -131,6 +133,7 @@ export function formatBanner(facts: BannerFacts, colour: boolean): string {
     `  device ${deviceText}, ads ${describeScenario(facts.scenario)}, ` +
       `${facts.headless ? "headless" : "in a window"}, ` +
       `live reload ${facts.watching ? "on" : "off"}`,
+    ...(facts.debugLog === undefined ? [] : [`  ${facts.debugLog}`]),
   ];
   return lines.join("\n");
 }

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type GameWatcher, isWatchedPath, watchGame } from "./game-watcher.js";
+import { describeChanges } from "./live-reload.js";
 
 describe("which changes matter to a game", () => {
   it.each([
@@ -23,6 +24,9 @@ describe("which changes matter to a game", () => {
     ["js/game.js~", false],
     ["node_modules/x/index.js", false],
     ["#game.js#", false],
+    ["js/game.js___jb_tmp___", false],
+    ["4913", false],
+    ["levels/4913.json", true],
   ])("%s: %s", (path, watched) => {
     expect(isWatchedPath(path)).toBe(watched);
   });
@@ -159,3 +163,14 @@ async function waitFor(check: () => boolean): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe("a burst of changes, told", () => {
+  it.each([
+    [["index.html"], "index.html"],
+    [["index.html", "js/game.js"], "index.html and js/game.js"],
+    [["a.js", "b.js", "c.js"], "a.js, b.js and c.js"],
+    [["a.js", "b.js", "c.js", "d.js", "e.js"], "a.js, b.js and 3 more files"],
+  ])("%j: %s", (paths, told) => {
+    expect(describeChanges(paths)).toBe(told);
+  });
+});

@@ -24,7 +24,9 @@ export interface GameWatcher {
 const ignoredPatterns = [
   /(^|[\\/])\.[^\\/]*([\\/]|$)/, // dot files and folders: .git, .DS_Store, .foo.swp
   /~$/, // editor backups
-  /\.(swp|swx|tmp|crdownload)$/i,
+  /\.(swp|swo|swx|tmp|crdownload)$/i,
+  /___jb_(tmp|old)___$/, // JetBrains' safe write
+  /(^|[\\/])4913$/, // the file vim writes to learn whether it may write the folder
   /(^|[\\/])node_modules([\\/]|$)/,
   /(^|[\\/])#[^\\/]*#$/, // Emacs auto-saves
 ];

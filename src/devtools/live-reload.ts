@@ -2,6 +2,18 @@ import type { DesktopHost } from "../targets/desktop/desktop-host.js";
 import type { ReloadOutcome } from "../targets/desktop/screen/game-reloader.js";
 import { type GameWatcher, watchGame } from "./game-watcher.js";
 
+/** The changed files by name, for a person: the first few, then how many more. */
+export function describeChanges(paths: readonly string[], shown = 3): string {
+  const names = paths.slice(0, paths.length > shown ? shown - 1 : shown);
+  const more = paths.length - names.length;
+  return more === 0 ? listed(names) : `${names.join(", ")} and ${more} more files`;
+}
+
+function listed(names: readonly string[]): string {
+  if (names.length <= 1) return names.join("");
+  return `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+}
+
 /** Reloads the host's game whenever its folder changes; `onReload` hears each outcome. */
 export function startLiveReload(
   host: Pick<DesktopHost, "gameDir" | "reloadGame">,

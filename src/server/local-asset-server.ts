@@ -94,7 +94,9 @@ export class LocalAssetServer {
     return this.deps.assets.open(key).then(
       (body) => {
         response.headers.contentType = this.contentTypeOf(request.uri);
-        this.deps.log(response.headers.toString());
+        this.deps.log(response.headers.toString(), {
+          response: { method: request.method, path: request.uri.path, status: response.statusCode },
+        });
         // The facility reads the body as the client takes it; the server never holds its bytes.
         return response.send(body).catch(ignore);
       },

@@ -116,8 +116,8 @@ function followedLog(forward: LogSink | undefined): {
   followLog(listener: (line: string) => void): () => void;
 } {
   const listeners = new Set<(line: string) => void>();
-  const log = new HostLog((line) => {
-    forward?.(line);
+  const log = new HostLog((line, about) => {
+    forward?.(line, about);
     for (const listener of listeners) listener(line);
   });
   return {

@@ -40,10 +40,10 @@ export class HostLog {
     private readonly limits: HistoryLimits = defaultHistoryLimits,
   ) {}
 
-  readonly sink: LogSink = (line) => {
+  readonly sink: LogSink = (line, about) => {
     this.#kept.push(ownCopy(line));
     this.#characters += line.length;
-    this.forward?.(line);
+    this.forward?.(line, about);
     for (const wake of [...this.#waiters]) wake();
     this.trim();
   };

@@ -88,6 +88,28 @@ export function createBatchedLog(output: LogOutput, options: BatchedLogOptions =
   };
 }
 
+/**
+ * The log for a person at a terminal: each answer's header block as one line with its method,
+ * path and status. Every other line, and every line where `fold` is off, goes as it is.
+ */
+export function foldingLog(sink: LogSink, fold: boolean): LogSink {
+  if (!fold) return sink;
+  return (line, about) => {
+    const response = about?.response;
+    sink(
+      response === undefined ? line : `${response.method} ${response.path} ${response.status}`,
+      about,
+    );
+  };
+}
+
+/** Writes every entry of one log to each of the sinks. */
+export function teeLog(...sinks: readonly LogSink[]): LogSink {
+  return (line, about) => {
+    for (const sink of sinks) sink(line, about);
+  };
+}
+
 /** The debug log on standard output. */
 export const stdout: BatchedLog = createBatchedLog(process.stdout, {
   terminal: process.stdout.isTTY === true,
