@@ -168,7 +168,7 @@ describe("the playhost process", () => {
       err += chunk;
     });
     expect(await exitOf(child)).toBe(1);
-    expect(err).toContain(`playhost serve: no game folder at ${missing}`);
+    expect(err).toContain(`playhost serve: ${missing} does not exist`);
   });
 
   it("logs an error nobody waits for as one line and goes on", async () => {
