@@ -12,6 +12,7 @@ import {
   type DesktopHostInternals,
   internalsOf,
 } from "../../targets/desktop/desktop-host-internals.js";
+import { bridgeObjectName, dispatchTable } from "../../web/page-bridge.js";
 import { originAndPath } from "../../web/portal-shims.js";
 import type { LoadFigures, RunFinding } from "./check-report.js";
 import { checkCrashed } from "./check-rules.js";
@@ -225,15 +226,18 @@ export async function tapRewardButton(run: Run): Promise<boolean> {
   return true;
 }
 
-/** Posts to the bridge as the game does. */
+/** Posts one of the host's requests to the bridge as the game does, in the host's own words. */
 export async function postToBridge(run: Run, data: string): Promise<void> {
+  const request = dispatchTable.find((entry) => entry.data === data);
+  if (request === undefined) throw new Error(`The bridge takes no request "${data}"`);
   await run.frame().evaluate(
-    (text) => {
-      (
-        window as unknown as { PlayhostBridge?: { postMessage(m: string): void } }
-      ).PlayhostBridge?.postMessage(text);
+    ([objectName, text]) => {
+      const bridge = (window as unknown as Record<string, { postMessage(m: string): void }>)[
+        objectName
+      ];
+      bridge?.postMessage(text);
     },
-    JSON.stringify({ name: "ads", data }),
+    [bridgeObjectName, JSON.stringify({ name: request.name, data })] as const,
   );
 }
 
