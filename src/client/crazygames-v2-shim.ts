@@ -1,4 +1,5 @@
-import type { AdResult, PlayhostClient } from "./playhost-client.js";
+import type { CrazyGamesAdError } from "./crazygames-ad-error.js";
+import type { PlayhostClient } from "./playhost-client.js";
 import type { Safely } from "./safely.js";
 
 /**
@@ -12,6 +13,7 @@ export function installCrazyGamesV2Shim(
   scope: Window & typeof globalThis,
   client: PlayhostClient,
   safely: Safely,
+  errorOf: CrazyGamesAdError,
 ): void {
   type Callbacks = {
     readonly adStarted?: () => void;
@@ -32,27 +34,6 @@ export function installCrazyGamesV2Shim(
       answer(Promise.resolve(value), callback);
   const refused = (callback?: unknown) =>
     answer(Promise.reject(new Error("No CrazyGames account in this app")), callback);
-
-  function errorOf(result: AdResult): { code: string; message: string } | null {
-    switch (result.outcome) {
-      case "viewed":
-      case "rewarded":
-        return null;
-      case "notReady":
-        return { code: "unfilled", message: "No ad is available right now" };
-      case "frequencyCapped":
-        return {
-          code: "other",
-          message: `The host's ad policy held the ad back (${result.reason})`,
-        };
-      case "dismissed":
-        return { code: "other", message: "The ad was closed before its end" };
-      case "showFailed":
-        return { code: "other", message: result.message || "The ad could not be shown" };
-      default:
-        return { code: "other", message: "The ad did not answer in time" };
-    }
-  }
 
   const sdk = {
     ad: {

@@ -4,6 +4,7 @@ import {
   retiredSdkNotice,
   type ShimFile,
 } from "../web/portal-shims.js";
+import { crazyGamesAdError } from "./crazygames-ad-error.js";
 import { installCrazyGamesShim } from "./crazygames-shim.js";
 import { installCrazyGamesV1Shim } from "./crazygames-v1-shim.js";
 import { installCrazyGamesV2Shim } from "./crazygames-v2-shim.js";
@@ -15,7 +16,12 @@ import { type Safely, safely } from "./safely.js";
 import { SourceText, scriptCall } from "./script-call.js";
 import { installYandexGamesShim } from "./yandex-games-shim.js";
 
-type Installer = (scope: Window & typeof globalThis, client: never, safely: Safely) => void;
+type Installer = (
+  scope: Window & typeof globalThis,
+  client: never,
+  safely: Safely,
+  ...shared: never[]
+) => void;
 
 const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>> = {
   "poki-sdk.js": installPokiShim,
@@ -25,6 +31,12 @@ const installers: Readonly<Record<Exclude<ShimFile, RetiredShimFile>, Installer>
   "gamedistribution-sdk.js": installGameDistributionShim,
   "yandex-games-sdk.js": installYandexGamesShim,
   "h5-games-ads.js": installH5GamesAdsShim,
+};
+
+/** What a shim is handed besides the window, the client and `safely`: code it shares with another. */
+const sharedWith: Partial<Readonly<Record<keyof typeof installers, readonly unknown[]>>> = {
+  "crazygames-sdk-v3.js": [crazyGamesAdError],
+  "crazygames-sdk-v2.js": [crazyGamesAdError],
 };
 
 /** The names the classic scripts hand their functions: the page's window and its client. */
@@ -53,7 +65,7 @@ export function shimScript(file: ShimFile): string {
   return [
     "(function () {",
     `  var client = ${scriptCall(installPlayhostClient, inPage.window)}`,
-    `  ${scriptCall(installers[file], inPage.window, inPage.client, safely)}`,
+    `  ${scriptCall(installers[file], inPage.window, inPage.client, safely, ...(sharedWith[file] ?? []))}`,
     "})();",
     "",
   ].join("\n");
