@@ -64,9 +64,9 @@ export interface HostWorldApi {
  * device screen it carries the screen page's reports to the host. In the game's frames it holds
  * back the presses and releases of the arrow keys (the host sends them into the page itself,
  * once), and lets their repeats go on along the browser's own path, as the web view handles a
- * key event the host ignored; it reports every real key event to the focus node, carries the bridge objects' posts with the frame's real security
- * origin ("null" for an opaque one), and passes the host's word on visibility and replies to the
- * page's world. Nothing here is reachable from a page script.
+ * key event the host ignored; it reports every real key event to the focus node, carries the
+ * bridge objects' posts with the frame's real security origin ("null" for an opaque one), and
+ * passes the host's word on visibility and replies to the page's world. Nothing here is reachable from a page script.
  */
 export function hostWorldScript(
   options: {
