@@ -48,6 +48,17 @@ interface Expected {
   readonly rewardedNoFill: readonly string[];
 }
 
+/** The CrazyGames v3 and v2 SDKs report the same callbacks on every path. */
+const crazyGamesExpected: Expected = {
+  viewed: ["adStarted", "adFinished"],
+  capped: ["adError:other"],
+  failed: ["adError:other"],
+  noFill: ["adError:unfilled"],
+  rewarded: ["adStarted", "adFinished"],
+  dismissed: ["adStarted", "adError:other"],
+  rewardedNoFill: ["adError:unfilled"],
+};
+
 /** What each fixture game records of its SDK's callbacks, per path. */
 const games: readonly { readonly game: string; readonly expected: Expected }[] = [
   {
@@ -64,27 +75,11 @@ const games: readonly { readonly game: string; readonly expected: Expected }[] =
   },
   {
     game: "crazygames",
-    expected: {
-      viewed: ["adStarted", "adFinished"],
-      capped: ["adError:other"],
-      failed: ["adError:other"],
-      noFill: ["adError:unfilled"],
-      rewarded: ["adStarted", "adFinished"],
-      dismissed: ["adStarted", "adError:other"],
-      rewardedNoFill: ["adError:unfilled"],
-    },
+    expected: crazyGamesExpected,
   },
   {
     game: "crazygames-v2",
-    expected: {
-      viewed: ["adStarted", "adFinished"],
-      capped: ["adError:other"],
-      failed: ["adError:other"],
-      noFill: ["adError:unfilled"],
-      rewarded: ["adStarted", "adFinished"],
-      dismissed: ["adStarted", "adError:other"],
-      rewardedNoFill: ["adError:unfilled"],
-    },
+    expected: crazyGamesExpected,
   },
   {
     game: "crazygames-v1",
